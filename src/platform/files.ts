@@ -1,0 +1,21 @@
+/** The application's documents and temporary directories. Paths are absolute within those directories. */
+export interface FileSystem {
+  /** Rejects when the directory is not available. */
+  documentsDirectory(): Promise<string>;
+  temporaryDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  /** Replaces the whole file atomically. */
+  writeText(path: string, text: string): Promise<void>;
+  /** The same write, finished and flushed to the device before it returns; throws on failure. */
+  writeTextSync(path: string, text: string): void;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Size in bytes; rejects when the file does not exist. */
+  size(path: string): Promise<number>;
+}
+
+export function joinPath(directory: string, name: string): string {
+  return directory.endsWith("/") ? directory + name : `${directory}/${name}`;
+}
