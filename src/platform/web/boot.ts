@@ -1,0 +1,34 @@
+import { type BootData, bootElementId, tokenHeader, tokenQuery } from "../host_protocol";
+
+/** What the host put into the served page: the launch token and the deployment's settings. */
+export function readBootData(doc: Document = document): BootData {
+  const element = doc.getElementById(bootElementId);
+  if (!element?.textContent) return { token: "", settings: {} };
+  try {
+    const parsed = JSON.parse(element.textContent) as Partial<BootData>;
+    return { token: String(parsed.token ?? ""), settings: parsed.settings ?? {} };
+  } catch {
+    return { token: "", settings: {} };
+  }
+}
+
+/** Calls to the device host, each carrying the launch token. */
+export class HostConnection {
+  constructor(
+    readonly token: string,
+    readonly origin: string = location.origin,
+  ) {}
+
+  fetch(path: string, init: RequestInit = {}): Promise<Response> {
+    const headers = new Headers(init.headers);
+    headers.set(tokenHeader, this.token);
+    return fetch(this.origin + path, { ...init, headers, credentials: "omit", cache: "no-store" });
+  }
+
+  /** An address that carries the token in its query, for requests that cannot set headers. */
+  urlWithToken(path: string): string {
+    const url = new URL(path, this.origin);
+    url.searchParams.set(tokenQuery, this.token);
+    return url.toString();
+  }
+}

@@ -1,0 +1,91 @@
+import type { FileSystem } from "../files";
+import { filesPath, tokenHeader } from "../host_protocol";
+import type { HostConnection } from "./boot";
+
+/** Beacons are delivered during page dismissal only below this size. */
+const beaconLimitBytes = 60 * 1024;
+
+/** The documents and temporary directories, kept by the host (a page has no disk of its own). */
+export class HostFileSystem implements FileSystem {
+  private _dirs?: Promise<{ documents: string; temporary: string }>;
+
+  constructor(private readonly _host: HostConnection) {}
+
+  async documentsDirectory(): Promise<string> {
+    return (await this._directories()).documents;
+  }
+  async temporaryDirectory(): Promise<string> {
+    return (await this._directories()).temporary;
+  }
+  async exists(path: string): Promise<boolean> {
+    const answer = await this._json(`exists`, path);
+    return answer.exists === true;
+  }
+  async readText(path: string): Promise<string> {
+    const response = await this._call("GET", "read", path);
+    return response.text();
+  }
+  async writeText(path: string, text: string): Promise<void> {
+    await this._call("POST", "write", path, text);
+  }
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this._call("POST", "write", path, bytes);
+  }
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this._call("POST", "append", path, bytes);
+  }
+  async delete(path: string): Promise<void> {
+    await this._call("POST", "delete", path);
+  }
+  async size(path: string): Promise<number> {
+    const answer = await this._json("size", path);
+    return Number(answer.size);
+  }
+
+  /**
+   * A synchronous request works while the page is being hidden; during dismissal browsers refuse it, and
+   * only a beacon (below 64 KiB) still reaches the host.
+   */
+  writeTextSync(path: string, text: string): void {
+    const query = `${filesPath}/write?path=${encodeURIComponent(path)}`;
+    try {
+      const request = new XMLHttpRequest();
+      request.open("POST", this._host.origin + query, false);
+      request.setRequestHeader(tokenHeader, this._host.token);
+      request.setRequestHeader("content-type", "application/octet-stream");
+      request.send(text);
+      if (request.status >= 200 && request.status < 300) return;
+      throw new Error(`write ${path}: HTTP ${request.status}`);
+    } catch (error) {
+      const bytes = new TextEncoder().encode(text);
+      if (bytes.length <= beaconLimitBytes && navigator.sendBeacon?.(this._host.urlWithToken(query), bytes)) return;
+      throw error;
+    }
+  }
+
+  private _directories(): Promise<{ documents: string; temporary: string }> {
+    this._dirs ??= this._host.fetch(`${filesPath}/dirs`).then(async (response) => {
+      if (!response.ok) throw new Error(`documents directory unavailable: HTTP ${response.status}`);
+      return (await response.json()) as { documents: string; temporary: string };
+    });
+    this._dirs.catch(() => {
+      this._dirs = undefined;
+    });
+    return this._dirs;
+  }
+
+  private async _json(operation: string, path: string): Promise<Record<string, unknown>> {
+    const response = await this._call("GET", operation, path);
+    return (await response.json()) as Record<string, unknown>;
+  }
+
+  private async _call(method: string, operation: string, path: string, body?: string | Uint8Array): Promise<Response> {
+    const response = await this._host.fetch(`${filesPath}/${operation}?path=${encodeURIComponent(path)}`, {
+      method,
+      body: body as BodyInit | undefined,
+      headers: body === undefined ? undefined : { "content-type": "application/octet-stream" },
+    });
+    if (!response.ok) throw new Error(`${operation} ${path}: HTTP ${response.status}`);
+    return response;
+  }
+}

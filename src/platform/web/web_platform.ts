@@ -1,0 +1,29 @@
+import { SystemClock } from "../clock";
+import type { Platform } from "../platform";
+import { HostConnection } from "./boot";
+import { FetchAssetBundle } from "./web_assets";
+import { SocketChannels } from "./web_channels";
+import { HostFileSystem } from "./web_files";
+import { RelayHttpClient } from "./web_http";
+import { PageLifecycle } from "./web_lifecycle";
+import { HostLog } from "./web_log";
+import { LocalStoragePreferences } from "./web_preferences";
+import { BrowserSystemUi } from "./web_system_ui";
+
+/** The platform of the app running in Chromium beside its device host. */
+export function createWebPlatform(token: string): Platform {
+  const host = new HostConnection(token);
+  const parser = new DOMParser();
+  return {
+    http: new RelayHttpClient(host),
+    preferences: new LocalStoragePreferences(),
+    files: new HostFileSystem(host),
+    assets: new FetchAssetBundle(),
+    channels: new SocketChannels(host),
+    clock: new SystemClock(),
+    log: new HostLog(host),
+    html: { parse: (html) => parser.parseFromString(html, "text/html") },
+    systemUi: new BrowserSystemUi(),
+    lifecycle: new PageLifecycle(),
+  };
+}

@@ -1,0 +1,70 @@
+import type { Orientation, SystemUi } from "../system_ui";
+
+/** The screen around the page: orientation, full-screen, wake lock, leaving, outside links. */
+export class BrowserSystemUi implements SystemUi {
+  imageCacheLimits = { maxImages: 0, maxBytes: 0 };
+  private _wakeLock?: WakeLockSentinel;
+  private _wantWakeLock = false;
+  private _wantFullscreen = false;
+
+  constructor() {
+    // Full-screen needs a user activation: a key press of the viewer counts, so retry on each one.
+    window.addEventListener("keydown", () => this._enterFullscreen(), { capture: true });
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "visible" && this._wantWakeLock) void this._requestWakeLock();
+    });
+  }
+
+  setImageCacheLimits(maxImages: number, maxBytes: number): void {
+    this.imageCacheLimits = { maxImages, maxBytes };
+  }
+
+  async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
+    const lock = (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock;
+    if (!lock) return;
+    const landscapeOnly = orientations.every((o) => o.startsWith("landscape"));
+    await lock.call(screen.orientation, landscapeOnly ? "landscape" : "any");
+  }
+
+  async setImmersiveSticky(): Promise<void> {
+    this._wantFullscreen = true;
+    await this._enterFullscreen();
+  }
+
+  async setWakeLock(enable: boolean): Promise<void> {
+    this._wantWakeLock = enable;
+    if (enable) await this._requestWakeLock();
+    else {
+      await this._wakeLock?.release().catch(() => undefined);
+      this._wakeLock = undefined;
+    }
+  }
+
+  exitApp(): void {
+    window.close();
+    // A page that was not opened by a script cannot close itself: leave an empty screen instead.
+    setTimeout(() => location.replace("about:blank"), 100);
+  }
+
+  async launchUrl(url: string): Promise<boolean> {
+    if (!/^https?:\/\//i.test(url)) return false;
+    return window.open(url, "_blank", "noopener,noreferrer") !== null;
+  }
+
+  private async _enterFullscreen(): Promise<void> {
+    if (!this._wantFullscreen || document.fullscreenElement || !document.fullscreenEnabled) return;
+    await document.documentElement.requestFullscreen({ navigationUI: "hide" }).catch(() => undefined);
+  }
+
+  private async _requestWakeLock(): Promise<void> {
+    if (!("wakeLock" in navigator) || this._wakeLock) return;
+    try {
+      this._wakeLock = await navigator.wakeLock.request("screen");
+      this._wakeLock.addEventListener("release", () => {
+        this._wakeLock = undefined;
+      });
+    } catch {
+      this._wakeLock = undefined;
+    }
+  }
+}
