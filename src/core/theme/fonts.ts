@@ -1,0 +1,23 @@
+// Packed fonts, Latin and Latin Extended only (Turkish needs both: ş, ğ, ı, İ live in Latin Extended-A).
+import "@fontsource/outfit/latin-300.css";
+import "@fontsource/outfit/latin-ext-300.css";
+import "@fontsource/outfit/latin-400.css";
+import "@fontsource/outfit/latin-ext-400.css";
+import "@fontsource/outfit/latin-500.css";
+import "@fontsource/outfit/latin-ext-500.css";
+import "@fontsource/outfit/latin-600.css";
+import "@fontsource/outfit/latin-ext-600.css";
+import "@fontsource/outfit/latin-700.css";
+import "@fontsource/outfit/latin-ext-700.css";
+import "@fontsource/outfit/latin-800.css";
+import "@fontsource/outfit/latin-ext-800.css";
+import "@fontsource/outfit/latin-900.css";
+import "@fontsource/outfit/latin-ext-900.css";
+import "@fontsource/inter/latin-400.css";
+import "@fontsource/inter/latin-ext-400.css";
+import "@fontsource/inter/latin-500.css";
+import "@fontsource/inter/latin-ext-500.css";
+import "@fontsource/inter/latin-600.css";
+import "@fontsource/inter/latin-ext-600.css";
+import "@fontsource/inter/latin-700.css";
+import "@fontsource/inter/latin-ext-700.css";

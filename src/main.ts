@@ -1,0 +1,49 @@
+import { h, render } from "preact";
+import { applyTheme, VelmoraApp } from "./app/velmora_app";
+import { installSettings, type Settings } from "./config/settings";
+import "./core/theme/fonts";
+import { StorageHelper } from "./core/utils/storage_helper";
+import { appChannelName } from "./platform/host_protocol";
+import { installPlatform, platform } from "./platform/platform";
+import { readBootData } from "./platform/web/boot";
+import { createWebPlatform } from "./platform/web/web_platform";
+
+const maxCachedImages = 120;
+const maxCachedImageBytes = 0x1900000;
+
+export async function main(): Promise<void> {
+  // 1. Bind to the surroundings: the host's token and settings, the browser's platform.
+  const boot = readBootData();
+  installSettings(boot.settings as Partial<Settings>);
+  installPlatform(createWebPlatform(boot.token));
+  applyTheme();
+  // 2–4. Image cache, landscape only, system bars hidden; requests sent, not waited for.
+  platform.systemUi.setImageCacheLimits(maxCachedImages, maxCachedImageBytes);
+  void platform.systemUi.setPreferredOrientations(["landscapeLeft", "landscapeRight"]).catch(() => undefined);
+  void platform.systemUi.setImmersiveSticky().catch(() => undefined);
+  // 5. Nothing reads the store before it has opened.
+  await StorageHelper.init();
+  keepStoreOnDisk();
+  // 6. Mount the root.
+  const root = document.getElementById("app");
+  if (root) render(h(VelmoraApp, null), root);
+}
+
+/**
+ * The asynchronous flushes keep the file current; when the page is hidden or dismissed, one synchronous
+ * write makes sure nothing in flight is lost. The host asks for the same before it closes the browser.
+ */
+function keepStoreOnDisk(): void {
+  platform.lifecycle.addListener((state) => {
+    if (state === "paused") StorageHelper.flushSync();
+  });
+  platform.lifecycle.addDetachListener(() => StorageHelper.flushSync());
+  platform.channels.channel(appChannelName).setMethodCallHandler((method) => {
+    if (method === "flush") StorageHelper.flushSync();
+    else if (method === "reload") setTimeout(() => location.reload(), 0);
+    else throw new Error(`unknown method ${method}`);
+    return null;
+  });
+}
+
+void main();
