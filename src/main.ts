@@ -24,6 +24,7 @@ export async function main(): Promise<void> {
   // 5. Nothing reads the store before it has opened.
   await StorageHelper.init();
   keepStoreOnDisk();
+  if (boot.testHooks) Object.assign(window, { velmoraTest: { StorageHelper } });
   // 6. Mount the root.
   const root = document.getElementById("app");
   if (root) render(h(VelmoraApp, null), root);

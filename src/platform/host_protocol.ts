@@ -15,6 +15,8 @@ export interface BootData {
   readonly token: string;
   /** The deployment's settings, keyed as the app's Settings. */
   readonly settings: Readonly<Record<string, string>>;
+  /** Set only when the host was started with --test-hooks (browser tests reach the store through it). */
+  readonly testHooks?: boolean;
 }
 
 /**

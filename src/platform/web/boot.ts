@@ -6,7 +6,7 @@ export function readBootData(doc: Document = document): BootData {
   if (!element?.textContent) return { token: "", settings: {} };
   try {
     const parsed = JSON.parse(element.textContent) as Partial<BootData>;
-    return { token: String(parsed.token ?? ""), settings: parsed.settings ?? {} };
+    return { token: String(parsed.token ?? ""), settings: parsed.settings ?? {}, testHooks: parsed.testHooks === true };
   } catch {
     return { token: "", settings: {} };
   }

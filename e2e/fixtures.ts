@@ -1,0 +1,40 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { test as base, type Page } from "@playwright/test";
+import { outputDir, type RunningHost, removeDataDir, startHost } from "./harness";
+
+export interface VelmoraFixtures {
+  /** The real host on a free port with a fresh data directory (sample sources unless env says otherwise). */
+  velmora: RunningHost;
+  /** Opens the app in the page and waits for its root to mount. */
+  openApp: (page?: Page) => Promise<Page>;
+  /** Saves a screenshot under e2e/output/ and answers its path. */
+  takeScreenshot: (name: string, page?: Page) => Promise<string>;
+}
+
+export const test = base.extend<VelmoraFixtures>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+  velmora: async ({}, use) => {
+    const host = await startHost({ args: ["--test-hooks"] });
+    await use(host);
+    await host.stop();
+    removeDataDir(host.dataDir);
+  },
+  openApp: async ({ page, velmora }, use) => {
+    await use(async (target = page) => {
+      await target.goto(velmora.url);
+      await target.waitForFunction(() => (document.getElementById("app")?.childElementCount ?? 0) > 0);
+      return target;
+    });
+  },
+  takeScreenshot: async ({ page }, use) => {
+    mkdirSync(outputDir, { recursive: true });
+    await use(async (name, target = page) => {
+      const path = join(outputDir, `${name}.png`);
+      await target.screenshot({ path });
+      return path;
+    });
+  },
+});
+
+export { expect } from "@playwright/test";

@@ -1,0 +1,81 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, test } from "./fixtures";
+import { removeDataDir, startHost } from "./harness";
+
+const userDataFile = (dataDir: string) => join(dataDir, "documents", "velmora_user_data.json");
+
+declare global {
+  interface Window {
+    velmoraTest?: {
+      StorageHelper: {
+        _writeValue(key: string, value: string[]): Promise<void>;
+        _readStringList(key: string): string[];
+      };
+    };
+  }
+}
+
+function figure(page: import("@playwright/test").Page, key: string) {
+  return page.locator(`[data-key="${key}"] dd`);
+}
+
+test("starts full-screen at 1920x1080 and shows its first page", async ({ page, openApp, takeScreenshot }) => {
+  await openApp();
+  await expect(page).toHaveTitle("Velmora");
+  expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([1920, 1080]);
+  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(background).toBe("rgb(9, 11, 16)");
+  await takeScreenshot("startup-first-page");
+});
+
+test("what the store writes survives a reload and a restart of the host", async ({ page, velmora, openApp }) => {
+  await openApp();
+  await page.evaluate(() => window.velmoraTest!.StorageHelper._writeValue("velmora_favorites", ['{"id":"a"}', '{"id":"b"}']));
+  await page.reload();
+  await expect(figure(page, "velmora_favorites")).toHaveText("2");
+
+  await velmora.stop();
+  const again = await startHost({ dataDir: velmora.dataDir, args: ["--test-hooks"] });
+  try {
+    // A new port is a new origin: its localStorage is empty, so this reads the user-data file.
+    await page.goto(again.url);
+    await expect(figure(page, "velmora_favorites")).toHaveText("2");
+    expect(JSON.parse(readFileSync(userDataFile(again.dataDir), "utf8")).velmora_favorites).toHaveLength(2);
+  } finally {
+    await again.stop();
+  }
+});
+
+for (const [name, content] of [
+  ["a JSON list", "[]"],
+  ["garbage", "\u0000{{ not json"],
+] as const) {
+  test(`a user-data file holding ${name} still starts, empty, and the next write makes it an object`, async ({
+    page,
+    velmora,
+    openApp,
+  }) => {
+    writeFileSync(userDataFile(velmora.dataDir), content);
+    await openApp();
+    await expect(figure(page, "velmora_favorites")).toHaveText("0");
+    await page.evaluate(() => window.velmoraTest!.StorageHelper._writeValue("velmora_favorites", ['{"id":"x"}']));
+    expect(JSON.parse(readFileSync(userDataFile(velmora.dataDir), "utf8"))).toEqual({ velmora_favorites: ['{"id":"x"}'] });
+  });
+}
+
+test("without a documents directory the app still starts", async ({ page }) => {
+  const host = await startHost({ args: ["--test-hooks"] });
+  try {
+    // A plain file where the documents directory should be: it cannot be created.
+    removeDataDir(join(host.dataDir, "documents"));
+    writeFileSync(join(host.dataDir, "documents"), "not a directory");
+    await page.goto(host.url);
+    await expect(figure(page, "velmora_favorites")).toHaveText("0");
+    await page.evaluate(() => window.velmoraTest!.StorageHelper._writeValue("velmora_favorites", ['{"id":"x"}']));
+    await expect.poll(() => page.evaluate(() => window.velmoraTest!.StorageHelper._readStringList("velmora_favorites"))).toHaveLength(1);
+  } finally {
+    await host.stop();
+    removeDataDir(host.dataDir);
+  }
+});
