@@ -1,4 +1,9 @@
+import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Json, JsonObject } from "./sample_catalog";
+import { normalizeSample } from "./sample_catalog";
 
 /**
  * The built-in sample sources: a hub, a catalogue site and player hosts answering below /sample/ on the
@@ -11,20 +16,381 @@ export interface SampleSources {
   handle(request: IncomingMessage, response: ServerResponse): Promise<boolean>;
 }
 
+const dataFolder = join(dirname(fileURLToPath(import.meta.url)), "..", "assets", "data");
+
+interface Loaded {
+  readonly home: JsonObject;
+  readonly index: string;
+  readonly all: JsonObject[];
+  readonly series: JsonObject[];
+  readonly byId: Map<string, JsonObject>;
+  /** Page path ("/film/x/", "/dizi/y/sezon-1/bolum-2/") → the title and, for an episode, the episode. */
+  readonly byPath: Map<string, { item: JsonObject; episode?: JsonObject }>;
+  /** Player token → the title or episode id it plays. */
+  readonly tokens: Map<string, string>;
+}
+
+let loading: Promise<Loaded> | undefined;
+
+/** The generated catalogue, read from the packed assets once per process, on first use. */
+function loadCatalogue(): Promise<Loaded> {
+  loading ??= (async () => {
+    const read = async (name: string) => readFile(join(dataFolder, name), "utf8");
+    const [home, movies, popular, archive, index] = await Promise.all([
+      read("home.json"),
+      read("movies.json"),
+      read("series_popular.json"),
+      read("series_archive.json"),
+      read("search_index.json"),
+    ]);
+    const homeObject = JSON.parse(home) as JsonObject;
+    const byId = new Map<string, JsonObject>();
+    const remember = (item: JsonObject) => {
+      const known = byId.get(String(item.id));
+      // Some lists carry a series without its episodes: keep the fullest record.
+      if (!known || (!known.seasons && item.seasons)) byId.set(String(item.id), item);
+    };
+    for (const item of JSON.parse(movies) as JsonObject[]) remember(item);
+    for (const item of [...(JSON.parse(popular) as JsonObject[]), ...(JSON.parse(archive) as JsonObject[])])
+      remember(item);
+    for (const item of (homeObject.series_new as JsonObject[]) ?? []) remember(item);
+    const all = [...byId.values()];
+    const byPath = new Map<string, { item: JsonObject; episode?: JsonObject }>();
+    const tokens = new Map<string, string>();
+    for (const item of all) {
+      byPath.set(String(item.slug), { item });
+      if (typeof item.pvToken === "string") tokens.set(item.pvToken, String(item.id));
+      for (const episode of episodesOf(item)) {
+        byPath.set(String(episode.slug), { item, episode });
+        if (typeof episode.pvToken === "string") tokens.set(episode.pvToken, episodeKey(item, episode));
+      }
+    }
+    return { home: homeObject, index, all, series: all.filter((item) => item.type === "series"), byId, byPath, tokens };
+  })();
+  loading.catch(() => {
+    loading = undefined;
+  });
+  return loading;
+}
+
+function episodesOf(item: JsonObject): JsonObject[] {
+  const seasons = item.seasons;
+  if (!seasons || typeof seasons !== "object" || Array.isArray(seasons)) return [];
+  return Object.values(seasons).flatMap((list) => (Array.isArray(list) ? (list as JsonObject[]) : []));
+}
+
+function episodeKey(item: JsonObject, episode: JsonObject): string {
+  return `${item.id}-s${episode.seasonNumber}e${episode.episodeNumber}`;
+}
+
+/** The raw catalogue texts carry entities; the site writes plain text, escaped for HTML. */
+function plain(text: Json | undefined): string {
+  return String(text ?? "")
+    .replace(/&amp;/g, "&")
+    .replace(/&#039;/g, "'")
+    .replace(/&quot;/g, '"');
+}
+
+function escapeXml(text: string): string {
+  return text
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&#39;");
+}
+
+function hash(text: string): number {
+  let h = 2_166_136_261;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 16_777_619);
+  }
+  return h >>> 0;
+}
+
+/** Display title without the sources' «watch» suffixes, for the drawn images. */
+function displayTitle(raw: Json | undefined): string {
+  return plain(raw)
+    .replace(/\s*(?:Dizi|Film|Filmi)?\s*izle\s*$/i, "")
+    .replace(/\s*-\s*(?:Dizi|Film)\s*$/i, "")
+    .trim();
+}
+
+type Shape = "poster" | "backdrop" | "still";
+
+const shapes: Record<Shape, { width: number; height: number; font: number }> = {
+  poster: { width: 500, height: 750, font: 44 },
+  backdrop: { width: 1280, height: 720, font: 72 },
+  still: { width: 640, height: 360, font: 36 },
+};
+
+/** Splits a title into lines of about `width` characters for the drawing. */
+function wrap(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = "";
+  for (const word of text.split(/\s+/)) {
+    if (line && line.length + word.length + 1 > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  if (line) lines.push(line);
+  return lines.slice(0, 4);
+}
+
+export function drawImage(shape: Shape, id: string, title: string, caption: string): string {
+  const { width, height, font } = shapes[shape];
+  const h = hash(id);
+  const hue1 = h % 360;
+  const hue2 = (hue1 + 40 + ((h >>> 9) % 140)) % 360;
+  const lines = wrap(title, shape === "poster" ? 16 : 26);
+  const top = height * (shape === "poster" ? 0.62 : 0.5) - ((lines.length - 1) * font * 1.15) / 2;
+  const texts = lines
+    .map((line, i) => `<text x="${width / 2}" y="${Math.round(top + i * font * 1.15)}">${escapeXml(line)}</text>`)
+    .join("");
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="hsl(${hue1},62%,38%)"/><stop offset="1" stop-color="hsl(${hue2},70%,12%)"/>` +
+    `</linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/>` +
+    `<circle cx="${width * 0.78}" cy="${height * 0.22}" r="${Math.min(width, height) * 0.28}" fill="hsla(${hue2},80%,70%,0.18)"/>` +
+    `<g font-family="Outfit, Inter, sans-serif" font-weight="700" font-size="${font}" fill="#fff" text-anchor="middle">${texts}</g>` +
+    `<text x="${width / 2}" y="${height - font}" font-family="Inter, sans-serif" font-size="${Math.round(font * 0.6)}" fill="rgba(255,255,255,0.75)" text-anchor="middle">${escapeXml(caption)}</text>` +
+    `</svg>`
+  );
+}
+
+/** Site pages link titles as the real site does: below its root, with «watch» in the anchor text. */
+function sitePage(title: string, body: string, head = ""): string {
+  return `<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>${escapeXml(title)}</title>${head}</head><body>${body}</body></html>`;
+}
+
 export function createSampleSources(origin: string): SampleSources {
+  const hubRoot = `${origin}/sample/hub/velmora`;
+  const siteRoot = `${origin}/sample/site`;
+  const players = [`${origin}/sample/player1`, `${origin}/sample/player2`, `${origin}/sample/player3`];
+  const streamFor = (key: string) => `${origin}/sample/streams/${encodeURIComponent(key)}/index.m3u8`;
+
+  const send = (response: ServerResponse, status: number, type: string, body: string) => {
+    response.writeHead(status, {
+      "Content-Type": type,
+      "Content-Length": Buffer.byteLength(body),
+      "Cache-Control": type.startsWith("image/") ? "public, max-age=86400" : "no-cache",
+    });
+    response.end(body);
+  };
+  const json = (response: ServerResponse, value: unknown) =>
+    send(response, 200, "application/json; charset=utf-8", typeof value === "string" ? value : JSON.stringify(value));
+  const html = (response: ServerResponse, body: string) => send(response, 200, "text/html; charset=utf-8", body);
+  const notFound = (response: ServerResponse) => send(response, 404, "text/plain; charset=utf-8", "Bulunamadı");
+
+  function findSeries(data: Loaded, slug: string, id: string, title: string): JsonObject | undefined {
+    const path = slug.replace(/^https?:\/\/[^/]+/, "").replace(/\/$/, "");
+    const wanted = normalizeSample(displayTitle(title));
+    return data.series.find(
+      (item) =>
+        (path !== "" && String(item.slug).replace(/\/$/, "") === path) ||
+        (id !== "" && item.id === id) ||
+        (wanted !== "" && normalizeSample(displayTitle(item.title)) === wanted),
+    );
+  }
+
+  function hub(data: Loaded, rest: string, query: URLSearchParams, response: ServerResponse) {
+    if (rest === "/api/api.php") {
+      const action = query.get("action");
+      if (action === "home") return json(response, data.home);
+      if (action === "episodes") {
+        const found = findSeries(data, query.get("slug") ?? "", query.get("id") ?? "", query.get("title") ?? "");
+        return json(response, { seasons: found?.seasons ?? null });
+      }
+      if (action === "search") {
+        const q = normalizeSample(query.get("q") ?? "");
+        const results =
+          q === ""
+            ? []
+            : data.all
+                .filter((item) => normalizeSample(plain(item.title)).includes(q))
+                .slice(0, 30)
+                .map((item) => ({
+                  id: item.id,
+                  title: item.title,
+                  posterUrl: `/sample/posters/${item.id}.svg`,
+                  rating: item.rating,
+                  year: item.year,
+                  type: item.type,
+                  slug: item.slug,
+                  duration: item.duration,
+                }));
+        return json(response, { results });
+      }
+      return send(response, 400, "application/json; charset=utf-8", JSON.stringify({ error: "unknown action" }));
+    }
+    if (rest === "/data/search_index.json") return json(response, data.index);
+    if (rest === "/web/resolve.php") {
+      const slug = query.get("slug") ?? "";
+      const found = data.byPath.get(slug) ?? data.byPath.get(`${slug.replace(/\/$/, "")}/`);
+      // Films without a token are the ones the resolver knows; the rest go through the site and the player hosts.
+      if (found && !found.episode && !found.item.pvToken && found.item.type === "movie") {
+        return json(response, { success: true, stream: streamFor(String(found.item.id)) });
+      }
+      return json(response, { success: false, message: "not found" });
+    }
+    notFound(response);
+  }
+
+  function siteHome(data: Loaded): string {
+    const links: string[] = [];
+    const picks = [...data.all.filter((item) => item.type === "movie").slice(0, 16), ...data.series.slice(0, 12)];
+    picks.forEach((item, i) => {
+      const href = `${siteRoot}${item.slug}`;
+      const title = plain(item.title);
+      const suffix = item.type === "series" ? " izle" : " Filmi izle";
+      if (i % 5 === 2) {
+        // Lazy-loaded card: an inline placeholder first, the real poster in data-src.
+        links.push(
+          `<a href="${escapeXml(href)}"><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" data-src="/sample/posters/${escapeXml(String(item.id))}.svg" alt="${escapeXml(title + suffix)}"></a>`,
+        );
+      } else {
+        links.push(
+          `<a href="${escapeXml(href)}"><img src="/sample/posters/${escapeXml(String(item.id))}.svg" alt="${escapeXml(title + suffix)}"></a>`,
+        );
+      }
+      // The site links every card a second time from its caption, and series to their latest season.
+      links.push(`<a href="${escapeXml(href)}">${escapeXml(title)}</a>`);
+      if (item.type === "series") links.push(`<a href="${escapeXml(`${href}sezon-1/`)}">1. Sezon</a>`);
+    });
+    return sitePage("Velmora örnek sitesi", `<main class="trends">${links.join("\n")}</main>`);
+  }
+
+  function titlePage(item: JsonObject, season: number): string {
+    const title = plain(item.title);
+    const head =
+      `<meta property="og:description" content="${escapeXml(plain(item.overview))}">` +
+      `<meta property="og:image" content="/sample/backdrops/${escapeXml(String(item.id))}.svg">`;
+    const parts = [`<h1>${escapeXml(title)}</h1>`, `<div class="story">${escapeXml(plain(item.overview))}</div>`];
+    if (typeof item.pvToken === "string") parts.push(`<div id="player" data-pv="${escapeXml(item.pvToken)}"></div>`);
+    const seasons = item.seasons && typeof item.seasons === "object" ? Object.keys(item.seasons) : [];
+    if (seasons.length > 0) {
+      parts.push(`<nav class="seasons">${seasons.map((n) => `<a href="?sezon=${n}">${n}. Sezon</a>`).join("")}</nav>`);
+      const list = ((item.seasons as JsonObject)[String(season)] as JsonObject[] | undefined) ?? [];
+      parts.push(
+        `<ul class="episodes">${list
+          .map(
+            (episode) =>
+              `<li><a href="${escapeXml(`${siteRoot}${episode.slug}`)}"><img src="/sample/stills/${escapeXml(String(item.id))}/${episode.seasonNumber}/${episode.episodeNumber}.svg"><span class="title">${escapeXml(plain(episode.title))}</span></a></li>`,
+          )
+          .join("")}</ul>`,
+      );
+    }
+    return sitePage(`${title} izle`, parts.join("\n"), head);
+  }
+
+  function episodePage(item: JsonObject, episode: JsonObject): string {
+    const token = typeof episode.pvToken === "string" ? episode.pvToken : "";
+    const player = token
+      ? `<div id="player" data-pv="${escapeXml(token)}"></div>`
+      : // Without a token the site embeds the stream in its player settings.
+        `<script>var playerConfig = ${JSON.stringify({ stream: streamFor(episodeKey(item, episode)) })
+          .replace(/\//g, "\\/")
+          .replace(/</g, "\\u003c")};</script>`;
+    return sitePage(
+      `${plain(item.title)} ${episode.seasonNumber}. Sezon ${episode.episodeNumber}. Bölüm`,
+      `<h1>${escapeXml(plain(episode.title))}</h1>${player}`,
+    );
+  }
+
+  function site(data: Loaded, rest: string, query: URLSearchParams, response: ServerResponse) {
+    if (rest === "" || rest === "/") return html(response, siteHome(data));
+    const path = rest.endsWith("/") ? rest : `${rest}/`;
+    const found = data.byPath.get(path);
+    if (!found) return notFound(response);
+    if (found.episode) return html(response, episodePage(found.item, found.episode));
+    const season = Number.parseInt(query.get("sezon") ?? "1", 10);
+    html(response, titlePage(found.item, Number.isFinite(season) && season > 0 ? season : 1));
+  }
+
+  function player(data: Loaded, host: number, query: URLSearchParams, response: ServerResponse) {
+    const token = query.get("s") ?? "";
+    const key = data.tokens.get(token);
+    // The first host knows only some tokens and answers the others with an empty player, as real hosts do.
+    if (!key || (host === 0 && hash(token) % 2 === 1)) {
+      return send(response, 200, "application/javascript; charset=utf-8", "var player = {};");
+    }
+    const value = JSON.stringify(`${streamFor(key)}?token=${encodeURIComponent(token)}&q=auto`)
+      .replace(/\//g, "\\/")
+      .replace(/&/g, "\\u0026");
+    send(response, 200, "application/javascript; charset=utf-8", `var player = {"stream": ${value}, "type": "hls"};`);
+  }
+
+  function image(data: Loaded, shape: Shape, id: string, season: string | undefined, response: ServerResponse) {
+    const item = data.byId.get(id);
+    let title = item ? displayTitle(item.title) : id;
+    let caption = item ? String(item.year) : "";
+    if (shape === "still" && item && season) {
+      const [s, e] = season.split("/");
+      const episode = episodesOf(item).find((ep) => String(ep.seasonNumber) === s && String(ep.episodeNumber) === e);
+      caption = `${s}. Sezon ${e}. Bölüm`;
+      if (episode) title = plain(episode.title);
+    }
+    send(response, 200, "image/svg+xml; charset=utf-8", drawImage(shape, id, title, caption));
+  }
+
+  /** The hub mirror's TMDB-style image addresses, rewritten by the app to the image base. */
+  function tmdbImage(data: Loaded, size: string, name: string, response: ServerResponse) {
+    const still = /^(.*)-s(\d+)e(\d+)$/.exec(name);
+    if (still) return image(data, "still", still[1]!, `${still[2]}/${still[3]}`, response);
+    image(data, size === "w1280" || size === "original" ? "backdrop" : "poster", name, undefined, response);
+  }
+
+  async function route(url: URL, response: ServerResponse) {
+    const path = url.pathname;
+    const data = await loadCatalogue();
+    if (path.startsWith("/sample/hub/velmora"))
+      return hub(data, path.slice("/sample/hub/velmora".length), url.searchParams, response);
+    if (path === "/sample/site" || path.startsWith("/sample/site/")) {
+      return site(data, path.slice("/sample/site".length), url.searchParams, response);
+    }
+    const playerPath = /^\/sample\/player([123])\/assets\/js\/s\.php$/.exec(path);
+    if (playerPath) return player(data, Number(playerPath[1]) - 1, url.searchParams, response);
+    const drawn = /^\/sample\/(posters|backdrops)\/([A-Za-z0-9_-]+)\.svg$/.exec(path);
+    if (drawn) return image(data, drawn[1] === "posters" ? "poster" : "backdrop", drawn[2]!, undefined, response);
+    const still = /^\/sample\/stills\/([A-Za-z0-9_-]+)\/(\d+\/\d+)\.svg$/.exec(path);
+    if (still) return image(data, "still", still[1]!, still[2], response);
+    const mirrored = /^\/sample\/tmdb\/t\/p\/([a-z0-9]+)\/([A-Za-z0-9_-]+)\.jpg$/.exec(path);
+    if (mirrored) return tmdbImage(data, mirrored[1]!, mirrored[2]!, response);
+    notFound(response);
+  }
+
   return {
     settings: {
-      HUB_ROOT: `${origin}/sample/hub/velmora`,
-      SITE_ROOT: `${origin}/sample/site`,
+      HUB_ROOT: hubRoot,
+      SITE_ROOT: siteRoot,
       SECOND_VIDEO_SITE_ROOT: `${origin}/sample/site2`,
-      PLAYER_RESOLVER_HOST: `${origin}/sample/hub/velmora`,
-      STREAM_REFERER: `${origin}/sample/site/`,
-      PLAYER_HOST_1: `${origin}/sample/player1`,
-      PLAYER_HOST_2: `${origin}/sample/player2`,
-      PLAYER_HOST_3: `${origin}/sample/player3`,
+      // Equal to the second host on purpose: the app must not ask that host twice.
+      PLAYER_RESOLVER_HOST: players[1]!,
+      STREAM_REFERER: `${siteRoot}/`,
+      PLAYER_HOST_1: players[0]!,
+      PLAYER_HOST_2: players[1]!,
+      PLAYER_HOST_3: players[2]!,
+      TMDB_IMAGE_BASE: `${origin}/sample/tmdb/t/p`,
     },
-    async handle() {
-      return false;
+    async handle(request, response) {
+      const url = new URL(request.url ?? "/", "http://sample.invalid");
+      if (url.pathname !== "/sample" && !url.pathname.startsWith("/sample/")) return false;
+      if (request.method !== "GET") {
+        response.writeHead(405, { Allow: "GET", "Content-Type": "text/plain; charset=utf-8" });
+        response.end("Yalnızca GET");
+        return true;
+      }
+      try {
+        await route(url, response);
+      } catch (error) {
+        if (!response.headersSent)
+          send(response, 500, "text/plain; charset=utf-8", `Örnek kaynak hatası: ${String(error)}`);
+        else response.destroy();
+      }
+      return true;
     },
   };
 }

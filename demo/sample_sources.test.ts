@@ -1,0 +1,179 @@
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Window } from "happy-dom";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateSampleCatalog, type JsonObject, sampleAssetFiles } from "./sample_catalog";
+import { createSampleSources, drawImage, type SampleSources } from "./sample_sources";
+
+let server: Server;
+let origin: string;
+let sources: SampleSources;
+
+const movies = JSON.parse(
+  readFileSync(join(dirname(fileURLToPath(import.meta.url)), "..", "assets", "data", "movies.json"), "utf8"),
+) as JsonObject[];
+const archive = JSON.parse(
+  readFileSync(join(dirname(fileURLToPath(import.meta.url)), "..", "assets", "data", "series_archive.json"), "utf8"),
+) as JsonObject[];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    void sources.handle(request, response).then((handled) => {
+      if (!handled) {
+        response.writeHead(418);
+        response.end("not sample");
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  sources = createSampleSources(origin);
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const get = (path: string, init?: RequestInit) => fetch(`${origin}${path}`, init);
+const parse = (html: string) => new new Window().DOMParser().parseFromString(html, "text/html");
+
+describe("the packed sample catalogue", () => {
+  it("is what the generator writes for its seed, byte for byte", () => {
+    const folder = join(dirname(fileURLToPath(import.meta.url)), "..", "assets", "data");
+    for (const [name, value] of Object.entries(sampleAssetFiles(generateSampleCatalog()))) {
+      expect(readFileSync(join(folder, name), "utf8"), name).toBe(JSON.stringify(value));
+    }
+  });
+
+  it("holds films with tokens, unique ids, and the texts the cleaning must handle", () => {
+    expect(movies.length).toBeGreaterThanOrEqual(3_000);
+    expect(new Set(movies.map((m) => m.id)).size).toBe(movies.length);
+    expect(movies.filter((m) => m.pvToken).length / movies.length).toBeGreaterThan(0.7);
+    const titles = movies.map((m) => String(m.title)).join("\n");
+    for (const fragment of ["&amp;", "&#039;", " izle", "İ", "ı", "ş", "ğ", "ü", "ö", "ç"])
+      expect(titles).toContain(fragment);
+    expect(archive.every((s) => s.seasons && Object.keys(s.seasons).length >= 2)).toBe(true);
+    expect(movies.some((m) => String(m.posterUrl).includes("/storage/tmdb/posters/"))).toBe(true);
+  });
+});
+
+describe("sample sources", () => {
+  it("leaves paths outside /sample/ to the host and refuses every method but GET", async () => {
+    expect((await get("/assets/x")).status).toBe(418);
+    const posted = await get("/sample/hub/velmora/api/api.php?action=home", { method: "POST", body: "{}" });
+    expect(posted.status).toBe(405);
+    expect(posted.headers.get("allow")).toBe("GET");
+    expect((await get("/sample/nothing-here")).status).toBe(404);
+  });
+
+  it("points every setting below the sample origin", () => {
+    for (const value of Object.values(sources.settings)) expect(value.startsWith(`${origin}/sample/`)).toBe(true);
+    expect(sources.settings.PLAYER_RESOLVER_HOST).toBe(sources.settings.PLAYER_HOST_2);
+  });
+
+  it("answers the hub's home, episodes and search from the catalogue", async () => {
+    const home = (await (await get("/sample/hub/velmora/api/api.php?action=home&cb=1")).json()) as JsonObject;
+    expect(Object.keys(home)).toEqual(expect.arrayContaining(["trends", "top10", "movies_new", "series_new"]));
+    const series = archive[3]!;
+    const episodes = (await (
+      await get(
+        `/sample/hub/velmora/api/api.php?action=episodes&slug=${encodeURIComponent(String(series.slug))}&id=&title=`,
+      )
+    ).json()) as JsonObject;
+    expect(episodes.seasons).toEqual(series.seasons);
+    const byTitle = (await (
+      await get(
+        `/sample/hub/velmora/api/api.php?action=episodes&slug=&id=&title=${encodeURIComponent("yok böyle dizi")}`,
+      )
+    ).json()) as JsonObject;
+    expect(byTitle.seasons).toBeNull();
+    const search = (await (await get("/sample/hub/velmora/api/api.php?action=search&q=sessiz")).json()) as {
+      results: JsonObject[];
+    };
+    expect(search.results.length).toBeGreaterThan(0);
+    expect(search.results.every((r) => String(r.title).toLowerCase().includes("sessiz"))).toBe(true);
+    const index = (await (await get("/sample/hub/velmora/data/search_index.json?v=2")).json()) as JsonObject[];
+    expect(index.length).toBe(3_600);
+  });
+
+  it("resolves films without a token at the hub and refuses the rest", async () => {
+    const tokenless = movies.find((m) => !m.pvToken)!;
+    const ok = (await (
+      await get(`/sample/hub/velmora/web/resolve.php?slug=${encodeURIComponent(String(tokenless.slug))}`)
+    ).json()) as JsonObject;
+    expect(ok.success).toBe(true);
+    expect(String(ok.stream)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/sample\/streams\//);
+    const withToken = movies.find((m) => m.pvToken)!;
+    const no = (await (
+      await get(`/sample/hub/velmora/web/resolve.php?slug=${encodeURIComponent(String(withToken.slug))}&provider=hdfc`)
+    ).json()) as JsonObject;
+    expect(no.success).toBe(false);
+  });
+
+  it("serves a site home page whose cards link titles, with placeholders and season links", async () => {
+    const response = await get("/sample/site/");
+    expect(response.headers.get("content-type")).toContain("text/html");
+    const doc = parse(await response.text());
+    const anchors = [...doc.querySelectorAll('a[href*="/dizi/"], a[href*="/film/"]')];
+    const hrefs = anchors.map((a) => a.getAttribute("href")!);
+    expect(hrefs.some((h) => h.includes("/sezon-"))).toBe(true);
+    expect(new Set(hrefs).size).toBeLessThan(hrefs.length);
+    expect(doc.querySelector('img[src^="data:image"][data-src]')).not.toBeNull();
+    expect(hrefs.every((h) => h.startsWith(`${origin}/sample/site/`))).toBe(true);
+  });
+
+  it("serves title pages with a token, a description, and season and episode links", async () => {
+    const series = archive[0]!;
+    const doc = parse(await (await get(`/sample/site${series.slug}?sezon=2`)).text());
+    expect(doc.querySelector('meta[property="og:description"]')?.getAttribute("content")).not.toBe("");
+    const episodeLinks = [...doc.querySelectorAll('a[href*="/bolum-"]')].map((a) => a.getAttribute("href"));
+    expect(episodeLinks.length).toBe((series.seasons as Record<string, unknown[]>)["2"]!.length);
+    expect(episodeLinks.every((h) => /sezon-2\/bolum-\d+/.test(String(h)))).toBe(true);
+    const movie = movies.find((m) => m.pvToken)!;
+    const page = await (await get(`/sample/site${movie.slug}`)).text();
+    expect(page).toContain(`data-pv="${movie.pvToken}"`);
+    expect((await get("/sample/site/film/boyle-bir-film-yok/")).status).toBe(404);
+  });
+
+  it("player hosts answer known tokens with an escaped stream entry; the first host only some of them", async () => {
+    const tokens = movies
+      .filter((m) => m.pvToken)
+      .slice(0, 12)
+      .map((m) => String(m.pvToken));
+    const pattern = /"stream"\s*:\s*"(https?:[^"]+)"/;
+    let firstHostMisses = 0;
+    for (const token of tokens) {
+      const second = await (await get(`/sample/player2/assets/js/s.php?s=${token}`)).text();
+      const value = pattern.exec(second)?.[1];
+      expect(value).toContain("\\/");
+      expect(value).toContain("\\u0026");
+      if (!pattern.test(await (await get(`/sample/player1/assets/js/s.php?s=${token}`)).text())) firstHostMisses++;
+    }
+    expect(firstHostMisses).toBeGreaterThan(0);
+    expect(firstHostMisses).toBeLessThan(tokens.length);
+    expect(await (await get("/sample/player3/assets/js/s.php?s=unknown")).text()).not.toMatch(pattern);
+  });
+
+  it.each([
+    ["/sample/posters/ID.svg", 'width="500"'],
+    ["/sample/backdrops/ID.svg", 'width="1280"'],
+    ["/sample/tmdb/t/p/w500/ID.jpg", 'width="500"'],
+    ["/sample/tmdb/t/p/w1280/ID.jpg", 'width="1280"'],
+  ])("draws %s as SVG with the title and year", async (path, size) => {
+    const movie = movies[1]!;
+    const response = await get(path.replace("ID", String(movie.id)));
+    expect(response.headers.get("content-type")).toContain("image/svg+xml");
+    const svg = await response.text();
+    expect(svg).toContain(size);
+    expect(svg).toContain(String(movie.year));
+    expect(svg).toContain(String(movie.title).split(" ")[0]);
+  });
+
+  it("escapes the title inside the drawing", () => {
+    const svg = drawImage("poster", "x", `<script>alert("x")</script> & 'y'`, "2024");
+    expect(svg).not.toContain("<script>");
+    expect(svg).toContain("&lt;script&gt;");
+    expect(svg).toContain("&amp;");
+  });
+});
