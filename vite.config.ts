@@ -1,7 +1,13 @@
-import { cpSync, existsSync } from "node:fs";
+import { cpSync, existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+
+// The version the release check, telemetry and the home screen use is the package's own.
+const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
+  version: string;
+  velmoraVersionCode: number;
+};
 
 /** The packed assets travel with the built app, below /assets/ (the bundler's own files go to /static/). */
 function packAssets(): Plugin {
@@ -17,6 +23,10 @@ function packAssets(): Plugin {
 
 export default defineConfig({
   plugins: [preact(), packAssets()],
+  define: {
+    __VELMORA_VERSION__: JSON.stringify(packageJson.version),
+    __VELMORA_VERSION_CODE__: JSON.stringify(packageJson.velmoraVersionCode),
+  },
   resolve: {
     alias: {
       react: "preact/compat",
