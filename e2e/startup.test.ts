@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "./fixtures";
 import { removeDataDir, startHost } from "./harness";
@@ -78,4 +78,20 @@ test("without a documents directory the app still starts", async ({ page }) => {
     await host.stop();
     removeDataDir(host.dataDir);
   }
+});
+
+test("hiding the page writes the memory cache to disk synchronously", async ({ page, velmora, openApp, context }) => {
+  await openApp();
+  // Only in memory: no asynchronous flush has run for this value.
+  await page.evaluate(() => {
+    const helper = window.velmoraTest!.StorageHelper as unknown as { _memoryCache: Map<string, unknown> };
+    helper._memoryCache.set("velmora_all_watched", ['{"id":"hidden"}']);
+  });
+  const file = userDataFile(velmora.dataDir);
+  expect(existsSync(file) ? readFileSync(file, "utf8") : "").not.toContain("hidden");
+  // A new foreground tab hides the first one (Playwright's own pages never become hidden).
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Target.createTarget", { url: "about:blank" });
+  await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe("hidden");
+  await expect.poll(() => (existsSync(file) ? readFileSync(file, "utf8") : "")).toContain("hidden");
 });
