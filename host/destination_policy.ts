@@ -1,0 +1,149 @@
+import { lookup } from "node:dns/promises";
+import { BlockList, isIP } from "node:net";
+
+/** Thrown when an outside request would reach this machine or its private network. */
+export class DestinationRefusedError extends Error {
+  readonly code = "VELMORA_REFUSED";
+  constructor(reason: string) {
+    super(reason);
+    this.name = "DestinationRefusedError";
+  }
+}
+
+const blocked = new BlockList();
+for (const [network, prefix] of [
+  ["0.0.0.0", 8],
+  ["10.0.0.0", 8],
+  ["100.64.0.0", 10],
+  ["127.0.0.0", 8],
+  ["169.254.0.0", 16],
+  ["172.16.0.0", 12],
+  ["192.168.0.0", 16],
+] as const) {
+  blocked.addSubnet(network, prefix, "ipv4");
+}
+blocked.addAddress("255.255.255.255", "ipv4");
+for (const [network, prefix] of [
+  ["::", 128],
+  ["::1", 128],
+  ["fc00::", 7],
+  ["fe80::", 10],
+] as const) {
+  blocked.addSubnet(network, prefix, "ipv6");
+}
+
+/** True for loopback, private, shared, link-local and unspecified addresses. */
+export function isForbiddenAddress(address: string): boolean {
+  const bare = address.replace(/^\[|\]$/g, "");
+  const family = isIP(bare);
+  if (family === 4) return blocked.check(bare, "ipv4");
+  if (family !== 6) return true;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
+  if (mapped) return blocked.check(mapped[1]!, "ipv4");
+  return blocked.check(bare, "ipv6");
+}
+
+/** "host:port" with the scheme's default port written out, so both spellings of an origin compare equal. */
+export function hostPortOf(url: URL): string {
+  const port = url.port || (url.protocol === "https:" ? "443" : "80");
+  return `${url.hostname.toLowerCase()}:${port}`;
+}
+
+export type Resolver = (hostname: string) => Promise<readonly string[]>;
+
+const systemResolver: Resolver = async (hostname) =>
+  (await lookup(hostname, { all: true, verbatim: true })).map((entry) => entry.address);
+
+/**
+ * Which outside destinations the host may reach: any public address, plus the exact host:port pairs the
+ * deployment names (its own servers may well live on a private network or on this machine).
+ */
+export class DestinationPolicy {
+  private readonly _trusted: ReadonlySet<string>;
+
+  constructor(
+    trustedUrls: Iterable<string>,
+    private readonly _resolve: Resolver = systemResolver,
+  ) {
+    const trusted = new Set<string>();
+    for (const text of trustedUrls) {
+      const url = parseHttpUrl(text);
+      if (url) trusted.add(hostPortOf(url));
+    }
+    this._trusted = trusted;
+  }
+
+  isTrusted(url: URL): boolean {
+    return this._trusted.has(hostPortOf(url));
+  }
+
+  /** Resolves to the parsed URL when it may be requested; throws DestinationRefusedError otherwise. */
+  async check(text: string): Promise<URL> {
+    const url = parseHttpUrl(text);
+    if (!url) throw new DestinationRefusedError(`not an http(s) address: ${text.slice(0, 200)}`);
+    if (url.username || url.password) throw new DestinationRefusedError("credentials in the address");
+    if (this.isTrusted(url)) return url;
+    const hostname = url.hostname.replace(/^\[|\]$/g, "");
+    if (isIP(hostname)) {
+      if (isForbiddenAddress(hostname)) throw new DestinationRefusedError(`private destination: ${url.host}`);
+      return url;
+    }
+    let addresses: readonly string[];
+    try {
+      addresses = await this._resolve(hostname);
+    } catch (error) {
+      throw new DnsFailureError(hostname, error);
+    }
+    if (addresses.length === 0) throw new DnsFailureError(hostname, undefined);
+    const forbidden = addresses.find(isForbiddenAddress);
+    if (forbidden) throw new DestinationRefusedError(`${url.host} resolves to a private address (${forbidden})`);
+    return url;
+  }
+
+  /**
+   * A lookup for the socket layer that refuses private answers again at connect time, so a name that
+   * changes its answer between the check and the connection still cannot reach this machine.
+   */
+  connectLookup(): (
+    hostname: string,
+    options: unknown,
+    callback: (error: Error | null, address: string | { address: string; family: number }[], family?: number) => void,
+  ) => void {
+    return (hostname, options, callback) => {
+      const all = typeof options === "object" && options !== null && (options as { all?: boolean }).all === true;
+      this._resolve(hostname).then(
+        (addresses) => {
+          const allowed = addresses.filter((address) => !isForbiddenAddress(address));
+          if (allowed.length === 0) {
+            callback(new DestinationRefusedError(`${hostname} resolves to a private address`), "", 0);
+            return;
+          }
+          if (all)
+            callback(
+              null,
+              allowed.map((address) => ({ address, family: isIP(address) })),
+            );
+          else callback(null, allowed[0]!, isIP(allowed[0]!));
+        },
+        (error: Error) => callback(error, "", 0),
+      );
+    };
+  }
+}
+
+export class DnsFailureError extends Error {
+  constructor(hostname: string, cause: unknown) {
+    super(`name not resolved: ${hostname}${cause instanceof Error ? ` (${cause.message})` : ""}`);
+    this.name = "DnsFailureError";
+  }
+}
+
+function parseHttpUrl(text: string): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === "http:" || url.protocol === "https:" ? url : undefined;
+}

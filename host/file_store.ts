@@ -1,0 +1,205 @@
+import { randomBytes } from "node:crypto";
+import { constants, type Dirent } from "node:fs";
+import { appendFile, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, stat } from "node:fs/promises";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+
+/** A path outside the documents and temporary directories, or one that walks out of them. */
+export class PathRefusedError extends Error {
+  constructor(path: string) {
+    super(`path outside the app's directories: ${path.slice(0, 300)}`);
+    this.name = "PathRefusedError";
+  }
+}
+
+export class FileMissingError extends Error {
+  constructor(path: string) {
+    super(`no such file: ${path}`);
+    this.name = "FileMissingError";
+  }
+}
+
+/** Marks the half-made files of an atomic write; any found at start are leftovers of a crash. */
+export const tempSuffix = ".velmora-tmp";
+
+/**
+ * The app's two directories on disk. Every path is checked to stay inside them (symbolic links
+ * included); writes replace files atomically and run one after another per file.
+ */
+export class FileStore {
+  private readonly _queues = new Map<string, Promise<unknown>>();
+  private _realRoots: readonly string[] = [];
+
+  constructor(
+    readonly documentsDir: string,
+    readonly tempDir: string,
+  ) {}
+
+  /** Creates both directories and removes temp files a killed write left behind. Returns how many. */
+  async open(): Promise<number> {
+    await mkdir(this.documentsDir, { recursive: true });
+    await mkdir(this.tempDir, { recursive: true });
+    this._realRoots = [await realpath(this.documentsDir), await realpath(this.tempDir)];
+    let removed = 0;
+    for (const root of new Set(this._realRoots)) removed += await removeLeftovers(root);
+    return removed;
+  }
+
+  /** The checked, absolute form of a path the app gave. */
+  async resolve(path: string): Promise<string> {
+    if (typeof path !== "string" || path === "" || path.includes("\0") || !isAbsolute(path)) {
+      throw new PathRefusedError(String(path));
+    }
+    if (path.split(/[\\/]+/).includes("..")) throw new PathRefusedError(path);
+    const absolute = resolve(path);
+    const roots = [resolve(this.documentsDir), resolve(this.tempDir)];
+    if (!roots.some((root) => isInside(root, absolute))) throw new PathRefusedError(path);
+    // The real location must stay inside too: a link placed in the directory must not lead elsewhere.
+    const real = await realLocation(absolute);
+    if (!this._realRoots.some((root) => isInside(root, real))) throw new PathRefusedError(path);
+    if (basename(absolute).endsWith(tempSuffix)) throw new PathRefusedError(path);
+    return absolute;
+  }
+
+  async read(path: string): Promise<Buffer> {
+    const file = await this.resolve(path);
+    return this._serial(file, async () => {
+      try {
+        return await readFile(file);
+      } catch (error) {
+        throw missingOr(error, path);
+      }
+    });
+  }
+
+  /** Replaces the file: a temp file beside it, written and flushed, then renamed over it. */
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const file = await this.resolve(path);
+    await this._serial(file, () => writeAtomic(file, bytes));
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    const file = await this.resolve(path);
+    await this._serial(file, async () => {
+      await mkdir(dirname(file), { recursive: true });
+      await appendFile(file, bytes);
+      const handle = await open(file, constants.O_RDONLY);
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  async delete(path: string): Promise<void> {
+    const file = await this.resolve(path);
+    await this._serial(file, async () => {
+      const info = await lstat(file).catch(() => undefined);
+      if (info?.isDirectory()) throw new PathRefusedError(path);
+      await rm(file, { force: true });
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const file = await this.resolve(path);
+    return this._serial(file, async () => (await stat(file).catch(() => undefined))?.isFile() === true);
+  }
+
+  async size(path: string): Promise<number> {
+    const file = await this.resolve(path);
+    return this._serial(file, async () => {
+      try {
+        const info = await stat(file);
+        if (!info.isFile()) throw new FileMissingError(path);
+        return info.size;
+      } catch (error) {
+        throw missingOr(error, path);
+      }
+    });
+  }
+
+  /** Runs operations on one file in the order they were asked for; a failed one does not block the next. */
+  private _serial<T>(file: string, operation: () => Promise<T>): Promise<T> {
+    const before = this._queues.get(file) ?? Promise.resolve();
+    const next = before.then(operation, operation);
+    const settled = next.catch(() => undefined);
+    this._queues.set(file, settled);
+    void settled.then(() => {
+      if (this._queues.get(file) === settled) this._queues.delete(file);
+    });
+    return next;
+  }
+}
+
+export async function writeAtomic(file: string, bytes: Uint8Array): Promise<void> {
+  const directory = dirname(file);
+  await mkdir(directory, { recursive: true });
+  const temp = join(directory, `.${basename(file)}.${randomBytes(6).toString("hex")}${tempSuffix}`);
+  const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
+  try {
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, file);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  // The rename itself is only durable once the directory entry is flushed.
+  const folder = await open(directory, constants.O_RDONLY);
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+function isInside(root: string, path: string): boolean {
+  const rest = relative(root, path);
+  return rest === "" || (!rest.startsWith(`..${sep}`) && rest !== ".." && !isAbsolute(rest));
+}
+
+/** The real path of the deepest part that exists, with the part that does not yet exist appended. */
+async function realLocation(path: string): Promise<string> {
+  let existing = path;
+  const missing: string[] = [];
+  for (;;) {
+    try {
+      return join(await realpath(existing), ...missing.reverse());
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      const parent = dirname(existing);
+      if (parent === existing) throw error;
+      missing.push(basename(existing));
+      existing = parent;
+    }
+  }
+}
+
+async function removeLeftovers(directory: string): Promise<number> {
+  let entries: Dirent[];
+  try {
+    entries = await readdir(directory, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const entry of entries) {
+    const path = join(directory, entry.name);
+    if (entry.isDirectory()) removed += await removeLeftovers(path);
+    else if (entry.isFile() && entry.name.endsWith(tempSuffix)) {
+      await rm(path, { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
+
+function missingOr(error: unknown, path: string): Error {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === "ENOENT" || code === "EISDIR" || error instanceof FileMissingError) return new FileMissingError(path);
+  return error as Error;
+}

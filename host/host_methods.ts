@@ -1,0 +1,53 @@
+import { execFile } from "node:child_process";
+import { deviceInfoChannelName, otaInstallerChannelName, tvPowerChannelName } from "../src/platform/channels";
+import type { HostMethodTable } from "./channel_server";
+import { getDeviceAbi, getDeviceInfo } from "./device_info";
+import { type InstallerContext, installerMethods } from "./installer/index";
+
+export interface HostMethodsOptions {
+  readonly installer: InstallerContext;
+  readonly log: (line: string) => void;
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+/** The three native channels as this machine can answer them. */
+export function hostMethods(options: HostMethodsOptions): { table: HostMethodTable; screenKeptOn: () => boolean } {
+  let keepOn = false;
+  const installing = installerMethods(options.installer);
+  const table: HostMethodTable = {
+    [deviceInfoChannelName]: {
+      getDeviceInfo: () => getDeviceInfo(),
+      getDeviceAbi: () => getDeviceAbi() ?? null,
+    },
+    [tvPowerChannelName]: {
+      keepScreenOn: (args) => {
+        const enable = (args as { enable?: unknown } | null)?.enable === true;
+        if (enable !== keepOn) options.log(enable ? "screen kept on" : "screen may sleep again");
+        keepOn = enable;
+        if (options.env.DISPLAY) setBlanking(!enable);
+        return null;
+      },
+    },
+    [otaInstallerChannelName]: {
+      cleanMemory: () => {
+        (globalThis as { gc?: () => void }).gc?.();
+        return null;
+      },
+      // Without a key no package could be verified, so none may be installed.
+      canInstallPackages: () => Boolean(options.installer.publicKey),
+      openInstallPermissionSettings: () => false,
+      ...installing,
+    },
+  };
+  return { table, screenKeptOn: () => keepOn };
+}
+
+/** Best effort on an X display: a missing xset or a refusing server changes nothing else. */
+function setBlanking(allowed: boolean): void {
+  const args = allowed ? ["s", "on", "+dpms"] : ["s", "off", "-dpms"];
+  try {
+    execFile("xset", args, { timeout: 3_000 }, () => undefined).on("error", () => undefined);
+  } catch {
+    // No xset on this box.
+  }
+}

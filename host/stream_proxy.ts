@@ -1,0 +1,196 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
+import { relayErrorHeader, streamPath, tokenQuery } from "../src/platform/host_protocol";
+import { type OutsideRequester, OutsideRequestError } from "./outside_request";
+
+/** How long the upstream may take to start answering, and to send each next piece of a segment. */
+const streamTimeoutMs = 20_000;
+/** Playlists are read whole to be rewritten; a real one is a few hundred kilobytes at most. */
+const maxPlaylistBytes = 16 * 1024 * 1024;
+
+/** Upstream headers a media element needs; everything else (cookies, CORS, security policies) stays out. */
+const passedHeaders = [
+  "content-type",
+  "content-length",
+  "content-range",
+  "accept-ranges",
+  "content-encoding",
+  "last-modified",
+  "etag",
+  "cache-control",
+  "expires",
+];
+/** Client headers that make a byte-range request work end to end. */
+const rangeHeaders = ["range", "if-range"];
+
+export interface StreamAddress {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** The address through the proxy for a stream URL with its request headers. */
+export function proxiedStreamUrl(target: StreamAddress, token: string): string {
+  const query = new URLSearchParams({ url: target.url, headers: JSON.stringify(target.headers) });
+  query.set(tokenQuery, token);
+  return `${streamPath}?${query.toString()}`;
+}
+
+/** GET /host/stream: a video request with the headers the source wants, byte ranges and playlists included. */
+export async function handleStream(
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+  requester: OutsideRequester,
+  token: string,
+): Promise<void> {
+  const method = request.method === "HEAD" ? "HEAD" : "GET";
+  const target = url.searchParams.get("url") ?? "";
+  let headers: Record<string, string>;
+  try {
+    headers = parseHeaders(url.searchParams.get("headers"));
+  } catch {
+    return sendFailure(response, 400, "refused", "headers must be a JSON object of texts");
+  }
+  const forwarded = { ...headers };
+  for (const name of rangeHeaders) {
+    const value = request.headers[name];
+    if (typeof value === "string") forwarded[name] = value;
+  }
+  const abort = new AbortController();
+  response.once("close", () => {
+    if (!response.writableFinished) abort.abort(new Error("player went away"));
+  });
+  let answer: Awaited<ReturnType<OutsideRequester["send"]>>;
+  try {
+    answer = await requester.send({
+      method,
+      url: target,
+      headers: forwarded,
+      timeoutMs: streamTimeoutMs,
+      signal: abort.signal,
+      longBody: true,
+    });
+  } catch (error) {
+    const failure = error instanceof OutsideRequestError ? error : new OutsideRequestError("network", String(error));
+    return sendFailure(response, 502, failure.kind, failure.message);
+  }
+  if (answer.status < 300 && isPlaylist(answer.url, answer.headers["content-type"]) && method === "GET") {
+    let text: string;
+    try {
+      text = await readPlaylist(answer.body, answer.headers["content-encoding"]);
+    } catch (error) {
+      return sendFailure(response, 502, "network", (error as Error).message);
+    }
+    const body = rewritePlaylist(text, answer.url, headers, token);
+    response.writeHead(200, {
+      "content-type": "application/vnd.apple.mpegurl",
+      "content-length": Buffer.byteLength(body),
+      "cache-control": "no-store",
+    });
+    response.end(body);
+    return;
+  }
+  const out: Record<string, string> = { "x-content-type-options": "nosniff" };
+  for (const name of passedHeaders) {
+    const value = answer.headers[name];
+    if (value !== undefined) out[name] = value;
+  }
+  response.writeHead(answer.status, out);
+  try {
+    await pipeline(answer.body, response);
+  } catch {
+    answer.body.destroy();
+    response.destroy();
+  }
+}
+
+export function isPlaylist(address: string, contentType: string | undefined): boolean {
+  if (contentType && /mpegurl/i.test(contentType)) return true;
+  try {
+    return new URL(address).pathname.toLowerCase().endsWith(".m3u8");
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Every address in a playlist (variants, segments, keys, maps, renditions) made absolute against the
+ * playlist's final URL and sent back through the proxy, so the player never reaches a source directly.
+ */
+export function rewritePlaylist(
+  text: string,
+  playlistUrl: string,
+  headers: Readonly<Record<string, string>>,
+  token: string,
+): string {
+  const through = (reference: string): string => {
+    let absolute: URL;
+    try {
+      absolute = new URL(reference, playlistUrl);
+    } catch {
+      return reference;
+    }
+    if (absolute.protocol !== "http:" && absolute.protocol !== "https:") return reference;
+    return proxiedStreamUrl({ url: absolute.href, headers }, token);
+  };
+  return text
+    .split(/\r?\n/)
+    .map((line) => {
+      const trimmed = line.trim();
+      if (trimmed === "") return line;
+      if (trimmed.startsWith("#")) {
+        return line.replace(/URI="([^"]*)"/g, (_match, uri: string) => `URI="${through(uri)}"`);
+      }
+      return through(trimmed);
+    })
+    .join("\n");
+}
+
+function parseHeaders(json: string | null): Record<string, string> {
+  if (!json) return {};
+  const parsed = JSON.parse(json) as unknown;
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("headers");
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(parsed as Record<string, unknown>)) {
+    if (typeof value !== "string" || /[\r\n\0]/.test(value) || !/^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/.test(name)) {
+      throw new Error("headers");
+    }
+    out[name] = value;
+  }
+  return out;
+}
+
+async function readPlaylist(body: Readable, encoding: string | undefined): Promise<string> {
+  const kind = (encoding ?? "").trim().toLowerCase();
+  const decoder =
+    kind === "gzip" || kind === "x-gzip"
+      ? createGunzip()
+      : kind === "deflate"
+        ? createInflate()
+        : kind === "br"
+          ? createBrotliDecompress()
+          : undefined;
+  const source: AsyncIterable<Buffer> = decoder ? body.pipe(decoder) : body;
+  const parts: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of source) {
+    length += chunk.length;
+    if (length > maxPlaylistBytes) {
+      body.destroy();
+      throw new Error("playlist too large");
+    }
+    parts.push(chunk);
+  }
+  return Buffer.concat(parts).toString("utf8");
+}
+
+function sendFailure(response: ServerResponse, status: number, kind: string, message: string): void {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  response.writeHead(status, { "content-type": "application/json; charset=utf-8", [relayErrorHeader]: kind });
+  response.end(JSON.stringify({ error: message }));
+}

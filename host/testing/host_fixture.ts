@@ -1,0 +1,167 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { bootElementId, tokenHeader } from "../../src/platform/host_protocol";
+import { createHostServer, type HostServer } from "../server";
+
+export interface TestHost {
+  readonly host: HostServer;
+  readonly token: string;
+  readonly settings: Record<string, string>;
+  readonly dataDir: string;
+  readonly appRoot: string;
+  readonly logLines: string[];
+  /** fetch on the host with the token header (and any extra init). */
+  call(path: string, init?: RequestInit): Promise<Response>;
+  stop(): Promise<void>;
+}
+
+export const testIndexHtml = `<!doctype html><html><head><meta charset="utf-8"><!--velmora-boot--><title>Velmora</title></head><body></body></html>`;
+
+/** A host on a free loopback port, with its own data directory and a tiny built app. */
+export async function startTestHost(env: Record<string, string | undefined> = {}): Promise<TestHost> {
+  const base = await mkdtemp(join(tmpdir(), "velmora-host-"));
+  const dataDir = join(base, "data");
+  const appRoot = join(base, "app");
+  await mkdir(join(appRoot, "assets"), { recursive: true });
+  await writeFile(join(appRoot, "index.html"), testIndexHtml);
+  return startHostOn(base, dataDir, appRoot, env);
+}
+
+export async function startHostOn(
+  base: string,
+  dataDir: string,
+  appRoot: string,
+  env: Record<string, string | undefined>,
+): Promise<TestHost> {
+  const logLines: string[] = [];
+  const host = await createHostServer({ port: 0, dataDir, appRoot, env, log: (line) => logLines.push(line) });
+  const page = await (await fetch(host.url)).text();
+  const boot = readBoot(page);
+  return {
+    host,
+    token: boot.token,
+    settings: boot.settings,
+    dataDir,
+    appRoot,
+    logLines,
+    call: (path, init = {}) => {
+      const headers = new Headers(init.headers);
+      if (!headers.has(tokenHeader)) headers.set(tokenHeader, boot.token);
+      return fetch(new URL(path, host.url), { ...init, headers });
+    },
+    stop: async () => {
+      await host.close();
+      await rm(base, { recursive: true, force: true });
+    },
+  };
+}
+
+export function readBoot(page: string): { token: string; settings: Record<string, string> } {
+  const match = new RegExp(`<script id="${bootElementId}" type="application/json">(.*?)</script>`, "s").exec(page);
+  if (!match) throw new Error("no boot element in the page");
+  return JSON.parse(match[1]!) as { token: string; settings: Record<string, string> };
+}
+
+export interface Recorded {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingMessage["headers"];
+  readonly rawHeaders: string[];
+  readonly body: Buffer;
+}
+
+export interface TestPeer {
+  readonly origin: string;
+  readonly port: number;
+  readonly requests: Recorded[];
+  /** Called for every request after it was recorded; answer it there. */
+  handler: (request: IncomingMessage, response: ServerResponse, recorded: Recorded) => void;
+  close(): Promise<void>;
+}
+
+/** An outside server on loopback that records what reached it. */
+export async function startPeer(): Promise<TestPeer> {
+  const requests: Recorded[] = [];
+  const peer: TestPeer = {
+    origin: "",
+    port: 0,
+    requests,
+    handler: (_request, response) => {
+      response.writeHead(200, { "content-type": "text/plain" });
+      response.end("ok");
+    },
+    close: () => closeServer(server),
+  };
+  const server: Server = createServer((request, response) => {
+    const parts: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => parts.push(chunk));
+    request.on("end", () => {
+      const recorded: Recorded = {
+        method: request.method ?? "",
+        url: request.url ?? "",
+        headers: request.headers,
+        rawHeaders: request.rawHeaders,
+        body: Buffer.concat(parts),
+      };
+      requests.push(recorded);
+      peer.handler(request, response, recorded);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as AddressInfo).port;
+  Object.assign(peer, { port, origin: `http://127.0.0.1:${port}` });
+  return peer;
+}
+
+export function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** A loopback port that nothing listens on. */
+export async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as AddressInfo).port;
+  await closeServer(server);
+  return port;
+}
+
+export interface RawAnswer {
+  readonly status: number;
+  readonly headers: IncomingMessage["headers"];
+  readonly body: Buffer;
+}
+
+/** A request with exactly the headers given (Host and Origin included), which fetch would not send. */
+export function rawRequest(
+  port: number,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: Buffer | string },
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { host: "127.0.0.1", port, method: options.method ?? "GET", path: options.path, headers: options.headers },
+      (response) => {
+        const parts: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => parts.push(chunk));
+        response.on("end", () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(parts) }),
+        );
+        response.on("error", reject);
+      },
+    );
+    request.on("error", reject);
+    request.end(options.body);
+  });
+}
