@@ -167,7 +167,7 @@ describe("host server", () => {
 
     it("never answers with a cross-origin grant, preflight included", async () => {
       const origin = "http://attacker.example";
-      const probes = [
+      const probes: { method: string; path: string; headers: Record<string, string> }[] = [
         { method: "OPTIONS", path: "/host/http", headers: { origin, "access-control-request-method": "POST" } },
         { method: "OPTIONS", path: "/", headers: { origin, "access-control-request-method": "GET" } },
         { method: "GET", path: "/", headers: { origin } },
