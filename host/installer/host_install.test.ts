@@ -91,6 +91,6 @@ describe("an update installed through the running host", () => {
     expect(hostCalls.some((c) => c.channel === "com.velmora/app" && c.method === "reload")).toBe(installs);
     const next = await loadPage();
     const expected = servedAfter.replace("<!--velmora-boot-->", "");
-    expect(next.html.replace(/<script id="velmora-boot"[^]*?<\/script>/, "")).toBe(expected);
+    expect(next.html.replace(/<script id="velmora-boot"[\s\S]*?<\/script>/, "")).toBe(expected);
   });
 });
