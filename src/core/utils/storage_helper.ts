@@ -1,6 +1,11 @@
 import { joinPath } from "../../platform/files";
 import { debugLog, platform } from "../../platform/platform";
 import type { Preferences } from "../../platform/preferences";
+import { settings } from "../../config/settings";
+import type { EpisodeItem } from "../../data/models/episode_item";
+import { tmdbImageBase } from "../../data/models/image_mirror";
+import { isJsonObject } from "../../data/models/json_fields";
+import { MediaItem } from "../../data/models/media_item";
 
 const userDataFileName = "velmora_user_data.json";
 
@@ -105,6 +110,396 @@ export class StorageHelper {
   }
 
   // ── Watch history, progress and favourites ──
+
+  static readonly _continueWatchingKey = "velmora_continue_watching";
+  static readonly _allWatchedKey = "velmora_all_watched";
+  static readonly _favoritesKey = "velmora_favorites";
+  static readonly _episodePositionsKey = "velmora_episode_positions";
+  static readonly finishedThreshold = 0.9;
+  static readonly continueWatchingCap = 30;
+  static readonly historyCap = 60;
+  /** A remembered position of this many seconds or less counts as none. */
+  static readonly minimumResumeSeconds = 5;
+  /** Progress of an episode whose duration was never stored is measured against 45 minutes. */
+  static readonly assumedEpisodeSeconds = 2700;
+
+  /** The id comparison of the device's memory: «dizi_Yol», «/dizi/yol/» and «yol» are one title. */
+  static normalizeId(id: string): string {
+    return id
+      .replaceAll("dizi_", "")
+      .replaceAll("film_", "")
+      .replaceAll("/dizi/", "")
+      .replaceAll("/film/", "")
+      .replaceAll("/", "")
+      .trim()
+      .toLowerCase();
+  }
+
+  /** "{normalised series id}_s{season}_e{episode}", the key of one episode's position. */
+  static _buildEpisodeKey(seriesId: string, seasonNumber: number, episodeNumber: number): string {
+    return `${StorageHelper.normalizeId(seriesId)}_s${seasonNumber}_e${episodeNumber}`;
+  }
+
+  /** Remembers where a movie stopped: in the history always, in continue-watching until it is finished. */
+  static async saveProgress(item: MediaItem, positionSeconds: number, durationSeconds: number): Promise<void> {
+    try {
+      const played = StorageHelper._playedPart(positionSeconds, durationSeconds);
+      if (!played) return;
+      const { position, ratio, finished } = played;
+      void StorageHelper._addToAllWatched(
+        item.copyWith({ progress: ratio, lastPositionSeconds: finished ? 0 : position }),
+      );
+      const entries = StorageHelper._readItems(StorageHelper._continueWatchingKey).filter(
+        (entry) => !StorageHelper._matches(entry, item.id, item.slug, false),
+      );
+      if (!finished) entries.unshift(item.copyWith({ progress: ratio, lastPositionSeconds: position }));
+      await StorageHelper._writeItems(StorageHelper._continueWatchingKey, entries, StorageHelper.continueWatchingCap);
+    } catch {
+      // Neutral by design: the storage layer has logged what failed.
+    }
+  }
+
+  /**
+   * Remembers a series at the episode played; a finished episode hands its place in continue-watching to the
+   * next episode when there is one.
+   */
+  static async saveSeriesProgress(
+    series: MediaItem,
+    episode: EpisodeItem,
+    nextEpisode: EpisodeItem | null | undefined,
+    positionSeconds: number,
+    durationSeconds: number,
+  ): Promise<void> {
+    try {
+      const played = StorageHelper._playedPart(positionSeconds, durationSeconds);
+      if (!played) return;
+      const { position, ratio, finished } = played;
+      const label = `${episode.seasonNumber}. Sezon ${episode.episodeNumber}. Bölüm`;
+      void StorageHelper._addToAllWatched(
+        series.copyWith({
+          progress: finished ? 1 : ratio,
+          lastWatchedSeason: episode.seasonNumber,
+          lastWatchedEpisode: episode.episodeNumber,
+          lastEpisodeTitle: label,
+          lastPositionSeconds: finished ? 0 : position,
+        }),
+      );
+      const entries = StorageHelper._readItems(StorageHelper._continueWatchingKey).filter(
+        (entry) => !StorageHelper._matches(entry, series.id, series.slug, false),
+      );
+      if (!finished) {
+        entries.unshift(
+          series.copyWith({
+            progress: ratio,
+            lastWatchedSeason: episode.seasonNumber,
+            lastWatchedEpisode: episode.episodeNumber,
+            lastEpisodeTitle: label,
+            lastPositionSeconds: position,
+          }),
+        );
+      } else if (nextEpisode) {
+        entries.unshift(
+          series.copyWith({
+            progress: 0,
+            lastWatchedSeason: nextEpisode.seasonNumber,
+            lastWatchedEpisode: nextEpisode.episodeNumber,
+            lastEpisodeTitle: `Sıradaki: ${nextEpisode.seasonNumber}. Sezon ${nextEpisode.episodeNumber}. Bölüm`,
+            lastPositionSeconds: 0,
+          }),
+        );
+      }
+      await StorageHelper._writeItems(StorageHelper._continueWatchingKey, entries, StorageHelper.continueWatchingCap);
+    } catch {
+      // Neutral by design: the storage layer has logged what failed.
+    }
+  }
+
+  /** Remembers one episode's position, its duration and whether it was finished. */
+  static async saveEpisodeProgress(
+    seriesId: string,
+    seasonNumber: number,
+    episodeNumber: number,
+    positionSeconds: number,
+    durationSeconds: number,
+  ): Promise<void> {
+    try {
+      const played = StorageHelper._playedPart(positionSeconds, durationSeconds);
+      if (!played) return;
+      const key = StorageHelper._buildEpisodeKey(seriesId, seasonNumber, episodeNumber);
+      const positions = StorageHelper._getEpisodePositionsMap();
+      positions[key] = played.finished ? 0 : played.position;
+      positions[`${key}_total`] = played.duration;
+      positions[`${key}_finished`] = played.finished;
+      await StorageHelper._writeValue(StorageHelper._episodePositionsKey, positions);
+    } catch {
+      // Neutral by design: the storage layer has logged what failed.
+    }
+  }
+
+  /** Puts a title at the front of the watched history (one entry per title, newest first). */
+  static async _addToAllWatched(item: MediaItem): Promise<void> {
+    try {
+      let history = StorageHelper._readItems(StorageHelper._allWatchedKey);
+      // A device without a history shows continue-watching as its history; the first save keeps those titles.
+      if (history.length === 0) history = StorageHelper._readItems(StorageHelper._continueWatchingKey);
+      const entries = history.filter((entry) => !StorageHelper._matches(entry, item.id, item.slug, false));
+      entries.unshift(item);
+      await StorageHelper._writeItems(StorageHelper._allWatchedKey, entries, StorageHelper.historyCap);
+    } catch {
+      // Neutral by design: the storage layer has logged what failed.
+    }
+  }
+
+  /** The titles started and not finished, newest first. */
+  static getContinueWatching(): MediaItem[] {
+    return StorageHelper._readRepairedItems(StorageHelper._continueWatchingKey);
+  }
+
+  /** Every title played, newest first; continue-watching stands in while there is no history yet. */
+  static getAllWatched(): MediaItem[] {
+    const history = StorageHelper._readRepairedItems(StorageHelper._allWatchedKey);
+    return history.length > 0 ? history : StorageHelper.getContinueWatching();
+  }
+
+  static async removeFromContinueWatching(id: string, slug: string): Promise<void> {
+    try {
+      const entries = StorageHelper._readItems(StorageHelper._continueWatchingKey).filter(
+        (entry) => !StorageHelper._matches(entry, id, slug, true),
+      );
+      await StorageHelper._writeItems(StorageHelper._continueWatchingKey, entries);
+    } catch {
+      // Neutral by design: the storage layer has logged what failed.
+    }
+  }
+
+  /** Where to resume a title of continue-watching (its id exactly as stored); none below the minimum. */
+  static getLastPosition(id: string): number | undefined {
+    try {
+      const entry = StorageHelper._readItems(StorageHelper._continueWatchingKey).find((item) => item.id === id);
+      return StorageHelper._resumePosition(entry?.lastPositionSeconds);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A changeable copy of the episode positions object; a new empty one when nothing readable is stored. */
+  static _getEpisodePositionsMap(): Record<string, unknown> {
+    const key = StorageHelper._episodePositionsKey;
+    try {
+      const cached = StorageHelper._memoryCache.get(key);
+      if (isJsonObject(cached)) return { ...cached };
+      let text: string | undefined;
+      if (typeof cached === "string" && cached !== "") text = cached;
+      else {
+        const stored = StorageHelper._prefs?.getString(key);
+        if (stored) text = stored;
+      }
+      if (text === undefined) return {};
+      const decoded: unknown = JSON.parse(text);
+      if (!isJsonObject(decoded)) return {};
+      StorageHelper._memoryCache.set(key, decoded);
+      return { ...decoded };
+    } catch {
+      return {};
+    }
+  }
+
+  static getEpisodePosition(seriesId: string, seasonNumber: number, episodeNumber: number): number | undefined {
+    try {
+      const key = StorageHelper._buildEpisodeKey(seriesId, seasonNumber, episodeNumber);
+      return StorageHelper._resumePosition(StorageHelper._getEpisodePositionsMap()[key]);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** How much of an episode was watched, 0.0 to 1.0. */
+  static getEpisodeProgressRatio(seriesId: string, seasonNumber: number, episodeNumber: number): number {
+    try {
+      const key = StorageHelper._buildEpisodeKey(seriesId, seasonNumber, episodeNumber);
+      const positions = StorageHelper._getEpisodePositionsMap();
+      if (positions[`${key}_finished`] === true) return 1;
+      const position = positions[key];
+      if (typeof position !== "number" || !Number.isInteger(position)) return 0;
+      const total = positions[`${key}_total`];
+      if (typeof total === "number" && Number.isFinite(total) && total > 0)
+        return StorageHelper._clampRatio(position / total);
+      return position > 0 ? StorageHelper._clampRatio(position / StorageHelper.assumedEpisodeSeconds) : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  static isEpisodeFinished(seriesId: string, seasonNumber: number, episodeNumber: number): boolean {
+    try {
+      const key = StorageHelper._buildEpisodeKey(seriesId, seasonNumber, episodeNumber);
+      return StorageHelper._getEpisodePositionsMap()[`${key}_finished`] === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The stored entry of a title, from continue-watching first, then the history. */
+  static getSavedItem(id: string, slug: string): MediaItem | undefined {
+    try {
+      const lists = [
+        StorageHelper.getContinueWatching(),
+        StorageHelper._readRepairedItems(StorageHelper._allWatchedKey),
+      ];
+      for (const entries of lists) {
+        const found = entries.find((entry) => StorageHelper._matches(entry, id, slug, true));
+        if (found) return found;
+      }
+      return undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Adds a title to the favourites, or takes it out when its id is already there. */
+  static async toggleFavorite(item: MediaItem): Promise<void> {
+    try {
+      const favorites = StorageHelper._readItems(StorageHelper._favoritesKey);
+      const index = favorites.findIndex((entry) => entry.id === item.id);
+      if (index >= 0) favorites.splice(index, 1);
+      else favorites.unshift(item.copyWith({ isFavorite: true }));
+      await StorageHelper._writeItems(StorageHelper._favoritesKey, favorites);
+    } catch {
+      // Neutral by design: the storage layer has logged what failed.
+    }
+  }
+
+  static isFavorite(id: string): boolean {
+    try {
+      return StorageHelper._readItems(StorageHelper._favoritesKey).some((entry) => entry.id === id);
+    } catch {
+      return false;
+    }
+  }
+
+  static getFavorites(): MediaItem[] {
+    try {
+      return StorageHelper._readItems(StorageHelper._favoritesKey);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Whether a stored entry stands for the title with this id and slug. The slug's normalised form counts
+   * only where asked (removing and looking up a title). A normalised form that comes out empty («/»,
+   * «dizi_») names no title, so it never matches.
+   */
+  static _matches(entry: MediaItem, id: string, slug: string, compareNormalisedSlugs: boolean): boolean {
+    if (entry.id === id) return true;
+    const normalisedId = StorageHelper.normalizeId(id);
+    if (normalisedId !== "" && StorageHelper.normalizeId(entry.id) === normalisedId) return true;
+    if (slug === "") return false;
+    if (entry.slug === slug) return true;
+    if (!compareNormalisedSlugs) return false;
+    const normalisedSlug = StorageHelper.normalizeId(slug);
+    return normalisedSlug !== "" && StorageHelper.normalizeId(entry.slug) === normalisedSlug;
+  }
+
+  /**
+   * The records of a list key, decoded one by one: a text that does not decode into a record is skipped,
+   * so one damaged entry does not cost the others (it is dropped at the list's next write).
+   */
+  static _readItems(key: string): MediaItem[] {
+    const items: MediaItem[] = [];
+    for (const text of StorageHelper._readStringList(key)) {
+      try {
+        const decoded: unknown = JSON.parse(text);
+        if (isJsonObject(decoded)) items.push(MediaItem.fromJson(decoded));
+      } catch {
+        // Skipped: see above.
+      }
+    }
+    return items;
+  }
+
+  static async _writeItems(key: string, items: readonly MediaItem[], cap?: number): Promise<void> {
+    const kept = cap === undefined ? items : items.slice(0, cap);
+    await StorageHelper._writeValue(
+      key,
+      kept.map((item) => JSON.stringify(item.toJson())),
+    );
+  }
+
+  /** A list's records with the one known broken poster mended; a mended list is put back unflushed. */
+  static _readRepairedItems(key: string): MediaItem[] {
+    try {
+      let repaired = false;
+      const items = StorageHelper._readItems(key).map((item) => {
+        if (!StorageHelper._needsPosterRepair(item)) return item;
+        repaired = true;
+        const base = tmdbImageBase();
+        return item.copyWith({
+          posterUrl: `${base}/w500/sOzTUfTc1djfZM46PgsjuOjs5U1.jpg`,
+          backdropUrl: `${base}/w1280/p7VgbdDN2LK41JTavzJ9x3i4ktE.jpg`,
+          year: 2021,
+        });
+      });
+      if (repaired) {
+        const texts = items.map((item) => JSON.stringify(item.toJson()));
+        StorageHelper._memoryCache.set(key, texts);
+        try {
+          StorageHelper._prefs?.setStringList(key, texts).catch(() => undefined);
+        } catch {
+          // The cache holds the mended list; the preferences store catches up at the next write.
+        }
+      }
+      return items;
+    } catch {
+      return [];
+    }
+  }
+
+  // The hub once served this series with a poster of the wrong title or one hosted on the site itself.
+  static _needsPosterRepair(item: MediaItem): boolean {
+    if (item.id !== "dizi_gibi" && !item.slug.includes("/dizi/gibi")) return false;
+    if (item.posterUrl.includes("7jaJe8xsd6EgaL5UMp0LZC4H6t5")) return true;
+    const siteHost = StorageHelper._hostOf(settings().siteRoot);
+    return siteHost !== "" && item.posterUrl.includes(siteHost);
+  }
+
+  /**
+   * Position and duration as the whole seconds that are stored, the watched ratio and whether it counts as
+   * finished; undefined when there is nothing to save (no usable duration or position).
+   */
+  static _playedPart(
+    positionSeconds: number,
+    durationSeconds: number,
+  ): { position: number; duration: number; ratio: number; finished: boolean } | undefined {
+    if (!(durationSeconds > 0) || !Number.isFinite(durationSeconds) || !Number.isFinite(positionSeconds)) {
+      return undefined;
+    }
+    const ratio = StorageHelper._clampRatio(positionSeconds / durationSeconds);
+    return {
+      position: Math.max(0, Math.floor(positionSeconds)),
+      duration: Math.floor(durationSeconds),
+      ratio,
+      finished: positionSeconds / durationSeconds >= StorageHelper.finishedThreshold,
+    };
+  }
+
+  static _resumePosition(value: unknown): number | undefined {
+    return typeof value === "number" && Number.isInteger(value) && value > StorageHelper.minimumResumeSeconds
+      ? value
+      : undefined;
+  }
+
+  static _clampRatio(ratio: number): number {
+    return Math.min(1, Math.max(0, ratio));
+  }
+
+  static _hostOf(address: string): string {
+    try {
+      return new URL(address).hostname;
+    } catch {
+      return "";
+    }
+  }
 }
 
 /** A list element in text form: texts stay as they are, anything else becomes its JSON. */
