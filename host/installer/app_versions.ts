@@ -15,7 +15,8 @@ import { syncDirectory } from "./update_package";
  * replaced atomically, so a page load sees either the old or the new version, never a mix.
  *
  * The built bundle's version is read from `velmora_version.json` ({ "version", "versionCode" }) at its
- * root when the build put one there, and is otherwise the app's own constants, 1.0.54 / 1054.
+ * root when the build put one there, and is otherwise the app's own constants, 1.0.54 / 1054. The newer
+ * of the built bundle and the installed version is served.
  */
 export const builtInVersion: ServedVersion = { version: "1.0.54", versionCode: 1054, folder: null };
 export const builtVersionFileName = "velmora_version.json";
@@ -46,26 +47,24 @@ export function versionFolderName(versionCode: number, version: string): string 
   return `${versionCode}-${version}`;
 }
 
-/** The installed folder to serve, or undefined when the built bundle is to be served. */
-export function installedRoot(dataDir: string): string | undefined {
-  const { current } = readPointer(dataDir);
-  return current === null ? undefined : usableFolder(dataDir, current);
-}
-
-/** What is being served now: the installed version the pointer names, or the built bundle's. */
+/**
+ * What is being served now: the installed version the pointer names, unless the built bundle says it is
+ * at least as new (a box whose built bundle was replaced by a newer one must not fall back to an old update).
+ */
 export function servedVersion(dataDir: string, builtRoot?: string): ServedVersion {
+  const built = builtRoot === undefined ? builtInVersion : builtBundleVersion(builtRoot);
   const { current } = readPointer(dataDir);
-  if (current !== null && usableFolder(dataDir, current) !== undefined) {
-    const [, code, version] = folderPattern.exec(current)!;
-    return { version: version!, versionCode: Number(code), folder: current };
-  }
-  return builtRoot === undefined ? builtInVersion : builtBundleVersion(builtRoot);
+  if (current === null || usableFolder(dataDir, current) === undefined) return built;
+  const [, code, version] = folderPattern.exec(current)!;
+  const installed = { version: version!, versionCode: Number(code), folder: current };
+  return installed.versionCode > built.versionCode ? installed : built;
 }
 
-/** Makes `folder` (already complete below the versions directory) the served one; keeps the one before it. */
-export async function switchToVersion(dataDir: string, folder: string): Promise<void> {
-  const { current } = readPointer(dataDir);
-  const previous = current !== null && usableFolder(dataDir, current) !== undefined ? current : null;
+/**
+ * Makes `folder` (already complete below the versions directory) the served one and keeps `previous`, the
+ * folder served until now (null: the built bundle), for a rollback.
+ */
+export async function switchToVersion(dataDir: string, folder: string, previous: string | null): Promise<void> {
   await writePointer(dataDir, { current: folder, previous });
   await pruneVersions(dataDir, new Set([folder, ...(previous === null ? [] : [previous])]));
 }

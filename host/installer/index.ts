@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir, open, realpath, rename, rm, stat } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import { otaInstallerChannelName } from "../../src/platform/channels";
-import { installedRoot, servedVersion, switchToVersion, versionFolderName, versionsDirectory } from "./app_versions";
+import { servedVersion, switchToVersion, versionFolderName, versionsDirectory } from "./app_versions";
 import { downloadPackage, publicDestinationsOnly } from "./package_download";
 import { extractPackage, openVerifiedPackage, parsePublicKey, syncDirectory } from "./update_package";
 
@@ -86,7 +86,14 @@ export function installerMethods(context: InstallerContext): Record<string, Host
           target: path,
           maxBytes: context.maxPackageBytes ?? defaultMaxPackageBytes,
           isAllowedDestination: context.isAllowedDestination ?? publicDestinationsOnly,
-          onProgress: (progress) => context.callApp(otaInstallerChannelName, "onDownloadProgress", progress),
+          onProgress: (progress) => {
+            // Progress only informs the dialog; a page that went away must not stop the download.
+            try {
+              context.callApp(otaInstallerChannelName, "onDownloadProgress", progress);
+            } catch (error) {
+              log(`${logTag} progress not delivered: ${errorText(error)}`);
+            }
+          },
         });
       } catch (error) {
         log(`${logTag} download refused or failed: ${errorText(error)}`);
@@ -111,7 +118,8 @@ export function installerMethods(context: InstallerContext): Record<string, Host
 
 /** The folder the host serves the app from: the installed version's, or the built bundle. */
 export function resolveAppRoot(dataDir: string, builtRoot: string): string {
-  return installedRoot(dataDir) ?? builtRoot;
+  const { folder } = servedVersion(dataDir, builtRoot);
+  return folder === null ? builtRoot : join(versionsDirectory(dataDir), folder);
 }
 
 /** One install at a time per data directory: two would race for the pointer. */
@@ -159,7 +167,7 @@ async function installPackageFile(
     await rm(join(versions, folder), { recursive: true, force: true });
     await rename(staging, join(versions, folder));
     await syncDirectory(versions);
-    await switchToVersion(context.dataDir, folder);
+    await switchToVersion(context.dataDir, folder, served.folder);
     log(`${logTag} installed ${version} (${versionCode}); ${served.version} kept for rollback`);
   } catch (error) {
     log(`${logTag} package refused: ${errorText(error)}`);

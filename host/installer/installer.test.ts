@@ -100,6 +100,13 @@ describe("installing a signed package", () => {
     const { context } = contextFor(data, keys);
     expect(await installFile(samplePackage(keys, "1.0.60", 1060), context)).toBe(false);
     expect(await installFile(samplePackage(keys, "1.0.71", 1071), context)).toBe(true);
+    expect(servedIndex()).toBe(indexHtmlFor("1.0.71"));
+    // A newer built bundle (the box's own software was replaced) wins over the older update.
+    writeFileSync(
+      join(data.builtRoot, "velmora_version.json"),
+      JSON.stringify({ version: "1.0.80", versionCode: 1080 }),
+    );
+    expect(resolveAppRoot(data.root, data.builtRoot)).toBe(data.builtRoot);
   });
 
   it("runs two installs one after the other, so the newer one wins", async () => {
