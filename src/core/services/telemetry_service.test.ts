@@ -30,6 +30,8 @@ describe("TelemetryService device name", () => {
     ["model without the brand", { brand: "Xiaomi", model: "MiBox S" }, "Xiaomi MiBox S"],
     ["model containing the brand in other case", { brand: "xiaomi", model: "XIAOMI MiBox" }, "XIAOMI MiBox"],
     ["empty brand", { brand: "", model: "Box 4" }, "Box 4"],
+    ["a Turkish capital in the model", { brand: "vestel", model: "VESTEL İ55" }, "VESTEL İ55"],
+    ["a Turkish capital in the brand", { brand: "İnext", model: "inext TV5" }, "inext TV5"],
     ["brand and model empty", { brand: "", model: "", manufacturer: "Amlogic" }, "Amlogic"],
     ["nothing but a brand", { brand: "Sony" }, "Sony"],
     ["every key absent", {}, ""],

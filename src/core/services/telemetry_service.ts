@@ -1,5 +1,6 @@
 import { hubApi } from "../../config/settings";
 import { appVersion } from "../../config/version";
+import { lowerForComparison } from "../../data/models/turkish_case";
 import { deviceInfoChannelName } from "../../platform/channels";
 import { httpPost } from "../../platform/http";
 import { debugLog, platform } from "../../platform/platform";
@@ -86,7 +87,10 @@ export class TelemetryService {
     try {
       await TelemetryService._loadDeviceInfo();
       const body = JSON.stringify({ action: "stop", device_id: TelemetryService._deviceId ?? "" });
-      await httpPost(platform.http, hubApi("/api/telemetry.php"), body, { headers: jsonHeaders, timeoutMs: stopTimeoutMs });
+      await httpPost(platform.http, hubApi("/api/telemetry.php"), body, {
+        headers: jsonHeaders,
+        timeoutMs: stopTimeoutMs,
+      });
     } catch {
       // a lost stop message changes nothing for the viewer
     }
@@ -124,7 +128,9 @@ export class TelemetryService {
         const brand = textOf(values["brand"]);
         const deviceModel = textOf(values["model"]);
         android = `Android ${textOf(values["androidVersion"])} (SDK ${textOf(values["sdkInt"])})`;
-        model = deviceModel.toLowerCase().includes(brand.toLowerCase()) ? deviceModel : `${brand} ${deviceModel}`.trim();
+        model = lowerForComparison(deviceModel).includes(lowerForComparison(brand))
+          ? deviceModel
+          : `${brand} ${deviceModel}`.trim();
         if (model === "") model = textOf(values["manufacturer"]);
       }
     } catch (error) {

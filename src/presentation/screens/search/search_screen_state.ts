@@ -1,0 +1,331 @@
+import { hubApi } from "../../../config/settings";
+import { MediaItem, MediaType } from "../../../data/models/media_item";
+import { lowerForComparison } from "../../../data/models/turkish_case";
+import type { Timer } from "../../../platform/clock";
+import { httpGet } from "../../../platform/http";
+import { platform } from "../../../platform/platform";
+import { ScreenState } from "../../../ui/screen_state";
+import { normalize } from "./normalize";
+
+/** One entry of the search index: short source keys, plus the "_" keys that preparation adds in place. */
+export type SearchEntry = Record<string, unknown>;
+
+const packedIndexPath = "assets/data/search_index.json";
+const hubIndexTimeoutMs = 10_000;
+const liveSearchTimeoutMs = 4_000;
+const debounceMs = 250;
+const suggestionCount = 24;
+const resultLimit = 36;
+const liveSearchMinLength = 2;
+const ratingWhenUnrated = 7;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Missing values count as empty text; other values in their text form. */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+function optionalText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : textOf(value);
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "string" && value.trim() !== "") {
+    const parsed = Number(value);
+    if (Number.isFinite(parsed)) return parsed;
+  }
+  return fallback;
+}
+
+function integerOr(value: unknown, fallback: number): number {
+  return Math.trunc(numberOr(value, fallback));
+}
+
+/** A decoded index: a list whose every element is an object, else the whole source is unusable. */
+function asEntryList(decoded: unknown): SearchEntry[] {
+  if (!Array.isArray(decoded)) throw new TypeError("arama dizini bir liste değil");
+  for (const entry of decoded) if (!isObject(entry)) throw new TypeError("arama dizininde nesne olmayan kayıt");
+  return decoded as SearchEntry[];
+}
+
+function prepared(entry: SearchEntry, key: string): string {
+  const value = entry[key];
+  return typeof value === "string" ? value : "";
+}
+
+/** The base score of the first test that holds, in this order; 0 when none does. */
+export function baseScore(entry: SearchEntry, q: string): number {
+  const title = prepared(entry, "_nt");
+  if (title === q) return 10_000;
+  if (title.startsWith(q)) return 5_000;
+  const words = entry["_words"];
+  if (Array.isArray(words)) {
+    for (const word of words) if (word === q) return 2_500;
+    for (const word of words) if (typeof word === "string" && word.startsWith(q)) return 1_800;
+  }
+  if (title.includes(q)) return 1_000;
+  const second = prepared(entry, "_ns");
+  if (second === q) return 4_000;
+  if (second.startsWith(q)) return 2_000;
+  if (second.includes(q)) return 500;
+  const genres = prepared(entry, "_ng");
+  if (genres !== "" && genres.includes(q)) return 300;
+  const description = prepared(entry, "_no");
+  if (description !== "" && description.includes(q)) return 100;
+  return 0;
+}
+
+/** The entry's rating × 20, truncated; unrated entries count as 7. */
+export function ratingBonus(entry: SearchEntry): number {
+  return Math.trunc(numberOr(entry["r"], ratingWhenUnrated) * 20);
+}
+
+/**
+ * The best `limit` entries for a normalised query, best first. A bounded insertion keeps only the leaders,
+ * so a one-letter query over a large index does not sort every hit.
+ */
+export function bestHits(index: readonly SearchEntry[], q: string, limit: number): SearchEntry[] {
+  const entries: SearchEntry[] = [];
+  const scores: number[] = [];
+  for (const entry of index) {
+    const base = baseScore(entry, q);
+    if (base === 0) continue;
+    const score = base + ratingBonus(entry);
+    if (entries.length === limit && score <= scores[limit - 1]!) continue;
+    let at = entries.length === limit ? limit - 1 : entries.length;
+    while (at > 0 && scores[at - 1]! < score) {
+      if (at < limit) {
+        scores[at] = scores[at - 1]!;
+        entries[at] = entries[at - 1]!;
+      }
+      at--;
+    }
+    scores[at] = score;
+    entries[at] = entry;
+  }
+  return entries;
+}
+
+/** The search logic of the search screen: the index, the ranking of hits and the hub's live search. */
+export class _SearchScreenState extends ScreenState {
+  _query = "";
+  _searchIndex: SearchEntry[] | undefined;
+  _suggestions: readonly MediaItem[] = [];
+  _results: readonly MediaItem[] = [];
+  _isSearching = false;
+  _debounce: Timer | undefined;
+
+  override initState(): void {
+    super.initState();
+    void this._loadSearchIndex();
+  }
+
+  override dispose(): void {
+    this._debounce?.cancel();
+    this._debounce = undefined;
+    super.dispose();
+  }
+
+  /** The packed index first, so search works at once; then the hub's newer one, which replaces it. */
+  async _loadSearchIndex(): Promise<void> {
+    try {
+      const list = asEntryList(JSON.parse(await platform.assets.loadString(packedIndexPath)));
+      this._prepareIndex(list);
+      const suggestions = list.slice(0, suggestionCount).map((entry) => this._mapEntryToMediaItem(entry));
+      if (this.mounted) {
+        this.setState(() => {
+          this._searchIndex = list;
+          this._suggestions = suggestions;
+        });
+      }
+    } catch {
+      // no packed index: the hub's may still come
+    }
+
+    try {
+      const response = await httpGet(platform.http, hubApi(`/data/search_index.json?v=${platform.clock.now()}`), {
+        headers: { "Cache-Control": "no-cache" },
+        timeoutMs: hubIndexTimeoutMs,
+      });
+      if (response.status !== 200) return;
+      const body = await response.text();
+      if (body.trim() === "") return;
+      const list = asEntryList(JSON.parse(body));
+      this._prepareIndex(list);
+      if (list.length === 0 || !this.mounted) return;
+      const suggestions = list.slice(0, suggestionCount).map((entry) => this._mapEntryToMediaItem(entry));
+      this.setState(() => {
+        this._searchIndex = list;
+        this._suggestions = suggestions;
+      });
+      if (this._query !== "") this._debounceSearch();
+    } catch {
+      // the packed index, if any, stays
+    }
+  }
+
+  /** Normalises and splits every entry once, so a keystroke only compares prepared texts. */
+  _prepareIndex(list: SearchEntry[]): void {
+    for (const entry of list) {
+      if (entry["_ready"] === true) continue;
+      const title = normalize(textOf(entry["nt"] ?? entry["t"]));
+      entry["_nt"] = title;
+      entry["_ns"] = normalize(textOf(entry["ns"] ?? entry["s"]));
+      entry["_ng"] = normalize(textOf(entry["ng"]));
+      entry["_no"] = normalize(textOf(entry["o"]));
+      entry["_words"] = title.split(" ");
+      entry["_ready"] = true;
+    }
+  }
+
+  /** A burst of keys gives one search, 250 ms after the last; a blank query empties the results at once. */
+  _debounceSearch(): void {
+    this._debounce?.cancel();
+    this._debounce = undefined;
+    if (this._query.trim() !== "") {
+      this._debounce = this.timer(debounceMs, () => {
+        this._debounce = undefined;
+        void this._performSearch(this._query);
+      });
+    } else {
+      void this._performSearch("");
+    }
+  }
+
+  async _performSearch(text: string): Promise<void> {
+    const q = normalize(text);
+    if (q === "") {
+      this.setState(() => {
+        this._results = [];
+        this._isSearching = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      this._isSearching = true;
+    });
+    try {
+      if (!this._searchIndex) await this._loadSearchIndex();
+      if (!this.mounted) return;
+      const results = bestHits(this._searchIndex ?? [], q, resultLimit).map((entry) =>
+        this._mapEntryToMediaItem(entry),
+      );
+      this.setState(() => {
+        this._results = results;
+        this._isSearching = false;
+      });
+      if (q.length >= liveSearchMinLength) void this._searchLiveApi(q);
+    } catch {
+      this.setState(() => {
+        this._isSearching = false;
+      });
+    }
+  }
+
+  /** Adds what only the hub knows; an answer that arrives after the viewer typed on is dropped. */
+  async _searchLiveApi(q: string): Promise<void> {
+    try {
+      const response = await httpGet(platform.http, hubApi(`/api/api.php?action=search&q=${encodeURIComponent(q)}`), {
+        timeoutMs: liveSearchTimeoutMs,
+      });
+      if (response.status !== 200) return;
+      const body = await response.text();
+      if (body.trim() === "" || !this.mounted) return;
+      const decoded: unknown = JSON.parse(body);
+      if (!isObject(decoded)) return;
+      const found = decoded["results"] ?? [];
+      if (!Array.isArray(found) || found.length === 0) return;
+
+      const known = new Set(this._results.map((item) => item.id));
+      const added: MediaItem[] = [];
+      for (const result of found) {
+        if (!isObject(result)) continue;
+        const id = textOf(result["id"]);
+        if (id === "" || known.has(id)) continue;
+        added.push(liveResultToMediaItem(id, result));
+      }
+      if (added.length === 0 || !this.mounted || normalize(this._query) !== q) return;
+      this.setState(() => {
+        this._results = [...this._results, ...added];
+      });
+    } catch {
+      // live search only adds; its failures change nothing
+    }
+  }
+
+  _mapEntryToMediaItem(entry: SearchEntry): MediaItem {
+    const slug = optionalText(entry["s"]);
+    const id = optionalText(entry["i"]);
+    const isSeries =
+      (slug ?? "").includes("/dizi/") ||
+      (id ?? "").startsWith("dizi_") ||
+      entry["m"] === false ||
+      lowerForComparison(textOf(entry["k"])).includes("dizi");
+    const kindName = isSeries ? "Dizi" : "Film";
+
+    let genres: string[];
+    const listed = entry["g"];
+    if (Array.isArray(listed)) genres = MediaItem.parseGenres(listed);
+    else {
+      const words = entry["ng"];
+      genres =
+        typeof words === "string"
+          ? words
+              .split(" ")
+              .filter((word) => word !== "")
+              .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+          : [];
+      if (genres.length === 0) genres = [kindName];
+    }
+
+    const duration = optionalText(entry["d"]);
+    const rawTitle = optionalText(entry["t"]);
+    const poster = optionalText(entry["p"]);
+    return new MediaItem({
+      id: id ?? `search_${slug ?? ""}`,
+      title: MediaItem.cleanTitle(rawTitle ?? ""),
+      posterUrl: poster ?? "",
+      backdropUrl: optionalText(entry["b"]) ?? poster ?? "",
+      rating: numberOr(entry["r"], 8),
+      year: integerOr(entry["y"], 2024),
+      duration: duration === undefined || duration === "" || duration === "115 dk" ? kindName : duration,
+      quality: optionalText(entry["q"]) ?? "4K HDR",
+      genres,
+      overview: MediaItem.cleanOverview(optionalText(entry["o"]), rawTitle ?? ""),
+      type: isSeries ? MediaType.series : MediaType.movie,
+      slug: slug ?? "",
+      pvToken: optionalText(entry["pv"]),
+      progress: 0,
+      isFavorite: false,
+    });
+  }
+}
+
+function liveResultToMediaItem(id: string, result: Record<string, unknown>): MediaItem {
+  const isSeries = result["type"] === "series";
+  const kindName = isSeries ? "Dizi" : "Film";
+  const poster = textOf(result["posterUrl"]);
+  return new MediaItem({
+    id,
+    title: MediaItem.cleanTitle(textOf(result["title"])),
+    posterUrl: poster,
+    backdropUrl: poster,
+    rating: numberOr(result["rating"], 7),
+    year: integerOr(result["year"], 2024),
+    duration: optionalText(result["duration"]) ?? kindName,
+    quality: "1080p Ultra HD",
+    genres: [kindName],
+    overview: "",
+    type: isSeries ? MediaType.series : MediaType.movie,
+    slug: textOf(result["slug"]),
+    progress: 0,
+    isFavorite: false,
+  });
+}
