@@ -46,23 +46,13 @@ export class FileStore {
 
   /** The checked, absolute form of a path the app gave. */
   async resolve(path: string): Promise<string> {
-    if (typeof path !== "string" || path === "" || path.includes("\0") || !isAbsolute(path)) {
-      throw new PathRefusedError(String(path));
-    }
-    if (path.split(/[\\/]+/).includes("..")) throw new PathRefusedError(path);
-    const absolute = resolve(path);
-    const roots = [resolve(this.documentsDir), resolve(this.tempDir)];
-    if (!roots.some((root) => isInside(root, absolute))) throw new PathRefusedError(path);
-    // The real location must stay inside too: a link placed in the directory must not lead elsewhere.
-    const real = await realLocation(absolute);
-    if (!this._realRoots.some((root) => isInside(root, real))) throw new PathRefusedError(path);
-    if (basename(absolute).endsWith(tempSuffix)) throw new PathRefusedError(path);
+    const absolute = this._lexical(path);
+    await this._checkReal(absolute, path);
     return absolute;
   }
 
-  async read(path: string): Promise<Buffer> {
-    const file = await this.resolve(path);
-    return this._serial(file, async () => {
+  read(path: string): Promise<Buffer> {
+    return this._run(path, async (file) => {
       try {
         return await readFile(file);
       } catch (error) {
@@ -72,14 +62,12 @@ export class FileStore {
   }
 
   /** Replaces the file: a temp file beside it, written and flushed, then renamed over it. */
-  async write(path: string, bytes: Uint8Array): Promise<void> {
-    const file = await this.resolve(path);
-    await this._serial(file, () => writeAtomic(file, bytes));
+  write(path: string, bytes: Uint8Array): Promise<void> {
+    return this._run(path, (file) => writeAtomic(file, bytes));
   }
 
-  async append(path: string, bytes: Uint8Array): Promise<void> {
-    const file = await this.resolve(path);
-    await this._serial(file, async () => {
+  append(path: string, bytes: Uint8Array): Promise<void> {
+    return this._run(path, async (file) => {
       await mkdir(dirname(file), { recursive: true });
       await appendFile(file, bytes);
       const handle = await open(file, constants.O_RDONLY);
@@ -91,23 +79,20 @@ export class FileStore {
     });
   }
 
-  async delete(path: string): Promise<void> {
-    const file = await this.resolve(path);
-    await this._serial(file, async () => {
+  delete(path: string): Promise<void> {
+    return this._run(path, async (file) => {
       const info = await lstat(file).catch(() => undefined);
       if (info?.isDirectory()) throw new PathRefusedError(path);
       await rm(file, { force: true });
     });
   }
 
-  async exists(path: string): Promise<boolean> {
-    const file = await this.resolve(path);
-    return this._serial(file, async () => (await stat(file).catch(() => undefined))?.isFile() === true);
+  exists(path: string): Promise<boolean> {
+    return this._run(path, async (file) => (await stat(file).catch(() => undefined))?.isFile() === true);
   }
 
-  async size(path: string): Promise<number> {
-    const file = await this.resolve(path);
-    return this._serial(file, async () => {
+  size(path: string): Promise<number> {
+    return this._run(path, async (file) => {
       try {
         const info = await stat(file);
         if (!info.isFile()) throw new FileMissingError(path);
@@ -115,6 +100,37 @@ export class FileStore {
       } catch (error) {
         throw missingOr(error, path);
       }
+    });
+  }
+
+  /** The path as written must already lie inside one of the two folders. */
+  private _lexical(path: string): string {
+    if (typeof path !== "string" || path === "" || path.includes("\0") || !isAbsolute(path)) {
+      throw new PathRefusedError(String(path));
+    }
+    if (path.split(/[\\/]+/).includes("..")) throw new PathRefusedError(path);
+    const absolute = resolve(path);
+    const roots = [resolve(this.documentsDir), resolve(this.tempDir)];
+    if (!roots.some((root) => isInside(root, absolute))) throw new PathRefusedError(path);
+    if (basename(absolute).endsWith(tempSuffix)) throw new PathRefusedError(path);
+    return absolute;
+  }
+
+  /** The real location must stay inside too: a link placed in the folder must not lead elsewhere. */
+  private async _checkReal(absolute: string, path: string): Promise<void> {
+    const real = await realLocation(absolute);
+    if (!this._realRoots.some((root) => isInside(root, real))) throw new PathRefusedError(path);
+  }
+
+  /**
+   * Queues the operation on the file before anything asynchronous happens, so operations keep the order
+   * they were asked in; the link check runs inside the queue, right before the operation.
+   */
+  private async _run<T>(path: string, operation: (file: string) => Promise<T>): Promise<T> {
+    const file = this._lexical(path);
+    return this._serial(file, async () => {
+      await this._checkReal(file, path);
+      return operation(file);
     });
   }
 
