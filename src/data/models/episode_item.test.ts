@@ -95,6 +95,8 @@ describe("EpisodeItem.cleanEpisodeTitle", () => {
     ["Veda &amp; Dönüş İZLE", 8, "Veda & Dönüş"],
     ["3. Bölüm: Kaçış", 3, "3. Bölüm: Kaçış"],
     ["Bölüm", 6, "Bölüm"],
+    ["Beni Gizle", 2, "Beni Gizle"],
+    ["Beni Gizle izle", 2, "Beni Gizle"],
   ])("%s (episode %d) → %s", (title, number, expected) => {
     expect(EpisodeItem.cleanEpisodeTitle(title, number)).toBe(expected);
   });

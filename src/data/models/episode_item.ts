@@ -15,7 +15,8 @@ const entityRules: readonly (readonly [string, string])[] = [
 // Mirror addresses of TMDB images on the hub; episodes also carry stills.
 const mirrorImage = /\/storage\/tmdb\/(posters|backdrops|stills)\/([^/]+)\/([a-zA-Z0-9_-]+)/;
 const genericEpisodeTitle = /^(?:ilk bölüm|1\. bölüm|\d+\. bölüm)\s*(?:izle)?$/i;
-const watchSuffix = /\s*izle\s*$/i;
+// «izle» (watch) counts only as a word of its own: «Beni Gizle» keeps its last word.
+const watchSuffix = /\s*(?<![\p{L}\p{N}])izle\s*$/iu;
 
 export interface EpisodeItemFields {
   readonly episodeNumber: number;

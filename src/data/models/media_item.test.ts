@@ -37,6 +37,9 @@ describe("MediaItem.cleanTitle", () => {
     ["Ezel - DİZİ", "Ezel"],
     ["Gizli izleyici", "Gizli izleyici"],
     ["Kırmızı Oda izle", "Kırmızı Oda"],
+    ["Sevgiyi Gizle", "Sevgiyi Gizle"],
+    ["Beni Gizle Filmi izle", "Beni Gizle"],
+    ["izle", ""],
     ["Film izle", ""],
   ])("%s → %s", (input, expected) => expect(MediaItem.cleanTitle(input)).toBe(expected));
 });

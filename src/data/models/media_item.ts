@@ -37,8 +37,9 @@ const entityRules: readonly (readonly [string, string])[] = [
   ["&gt;", ">"],
 ];
 
-// The site's "watch" suffixes and its "- Dizi" / "- Film" tails.
-const watchSuffix = /\s*(?:Dizi|Film|Filmi)?\s*izle\s*$/i;
+// The site's "watch" suffixes and its "- Dizi" / "- Film" tails. «izle» counts only as a word of its own, so
+// titles ending in a word such as «Gizle» (hide) keep it.
+const watchSuffix = /\s*(?:Dizi|Film|Filmi)?\s*(?<![\p{L}\p{N}])izle\s*$/iu;
 const seriesTail = /\s*-\s*Dizi\s*$/i;
 const filmTail = /\s*-\s*Film\s*$/i;
 const languagePickerPrefix = "dilini seç";
