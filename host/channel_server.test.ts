@@ -1,0 +1,139 @@
+import { arch } from "node:os";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import type { ChannelMessage } from "../src/platform/channels";
+import { getDeviceAbi } from "./device_info";
+import { startTestHost, type TestHost } from "./testing/host_fixture";
+
+describe("channel socket", () => {
+  let t: TestHost;
+  let keyed: TestHost;
+
+  beforeAll(async () => {
+    t = await startTestHost({ VELMORA_HUB_ROOT: "http://203.0.113.5/hub/velmora" });
+    keyed = await startTestHost({
+      VELMORA_HUB_ROOT: "http://203.0.113.5/hub/velmora",
+      VELMORA_UPDATE_PUBLIC_KEY: "MCowBQYDK2VwAyEAGb9ECWmEzf6FQbrBZ9w7lshQhqowtrbLDFw4rXAxZuE=",
+    });
+  });
+  afterAll(async () => {
+    await t.stop();
+    await keyed.stop();
+  });
+
+  const socketUrl = (host: TestHost, token: string | undefined) =>
+    `ws://127.0.0.1:${host.host.port}/host/channel${token === undefined ? "" : `?token=${encodeURIComponent(token)}`}`;
+
+  function open(host: TestHost, options: WebSocket.ClientOptions = {}): Promise<WebSocket> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(socketUrl(host, host.token), options);
+      ws.once("open", () => resolve(ws));
+      ws.once("error", reject);
+    });
+  }
+
+  /** The status the host answered an upgrade with, or "open". */
+  function upgradeStatus(url: string, options: WebSocket.ClientOptions = {}): Promise<number | "open"> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(url, options);
+      ws.once("open", () => {
+        ws.close();
+        resolve("open");
+      });
+      ws.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
+      ws.once("error", () => undefined);
+    });
+  }
+
+  let nextId = 1;
+  function call(ws: WebSocket, channel: string, method: string, args?: unknown): Promise<ChannelMessage> {
+    const id = nextId++;
+    return new Promise((resolve) => {
+      const listener = (data: WebSocket.RawData) => {
+        const message = JSON.parse(data.toString()) as ChannelMessage;
+        if (message.id === id && message.type !== "call") {
+          ws.off("message", listener);
+          resolve(message);
+        }
+      };
+      ws.on("message", listener);
+      ws.send(JSON.stringify({ type: "call", id, channel, method, arguments: args }));
+    });
+  }
+
+  it.each([
+    ["no token", () => socketUrl(t, undefined), {}, 401],
+    ["a wrong token", () => socketUrl(t, "A".repeat(43)), {}, 401],
+    ["another host's token", () => socketUrl(t, keyed.token), {}, 401],
+    ["a foreign origin", () => socketUrl(t, t.token), { origin: "http://attacker.example" }, 403],
+    ["a foreign Host", () => socketUrl(t, t.token), { headers: { host: "attacker.example" } }, 403],
+    ["another path", () => socketUrl(t, t.token).replace("/host/channel", "/host/other"), {}, 403],
+    ["the right token", () => socketUrl(t, t.token), { origin: "ORIGIN" }, "open"],
+  ] as const)("an upgrade with %s → %s", async (_name, url, options, expected) => {
+    const resolved = { ...options } as WebSocket.ClientOptions;
+    if (resolved.origin === "ORIGIN") resolved.origin = `http://127.0.0.1:${t.host.port}`;
+    expect(await upgradeStatus(url(), resolved)).toBe(expected);
+  });
+
+  it("answers the device's ABI and facts", async () => {
+    const ws = await open(t);
+    try {
+      expect(await call(ws, "com.velmora/device_info", "getDeviceAbi")).toMatchObject({
+        type: "result",
+        result: getDeviceAbi(arch()) ?? null,
+      });
+      const info = await call(ws, "com.velmora/device_info", "getDeviceInfo");
+      expect(info.type).toBe("result");
+      const result = (info as { result: Record<string, unknown> }).result;
+      expect(typeof result.sdkInt).toBe("number");
+      expect(typeof result.androidVersion).toBe("string");
+    } finally {
+      ws.close();
+    }
+  });
+
+  it.each([
+    [false, "t"],
+    [true, "keyed"],
+  ])("can install packages: %s only with an update key", async (expected, which) => {
+    const host = which === "t" ? t : keyed;
+    const ws = await open(host);
+    try {
+      expect(await call(ws, "com.velmora/ota_installer", "canInstallPackages")).toMatchObject({ result: expected });
+    } finally {
+      ws.close();
+    }
+  });
+
+  it("answers the power and memory calls and refuses what it does not know", async () => {
+    const ws = await open(t);
+    try {
+      const cases: [string, string, unknown, Partial<ChannelMessage>][] = [
+        ["com.velmora/tv_power", "keepScreenOn", { enable: true }, { type: "result", result: null }],
+        ["com.velmora/tv_power", "keepScreenOn", { enable: false }, { type: "result", result: null }],
+        ["com.velmora/ota_installer", "cleanMemory", undefined, { type: "result", result: null }],
+        ["com.velmora/ota_installer", "openInstallPermissionSettings", undefined, { type: "result", result: false }],
+        ["com.velmora/ota_installer", "uninstallEverything", undefined, { type: "error", code: "NOT_IMPLEMENTED" }],
+        ["com.velmora/nothing", "getDeviceAbi", undefined, { type: "error", code: "NOT_IMPLEMENTED" }],
+      ];
+      for (const [channel, method, args, expected] of cases) {
+        expect(await call(ws, channel, method, args), `${channel} ${method}`).toMatchObject(expected);
+      }
+      expect(t.logLines).toEqual(expect.arrayContaining(["screen kept on", "screen may sleep again"]));
+    } finally {
+      ws.close();
+    }
+  });
+
+  it("ignores what is not a call and keeps answering", async () => {
+    const ws = await open(t);
+    try {
+      ws.send("not json");
+      ws.send(JSON.stringify({ type: "result", id: 999, result: 1 }));
+      ws.send(Buffer.from([1, 2, 3]), { binary: true });
+      expect(await call(ws, "com.velmora/device_info", "getDeviceAbi")).toMatchObject({ type: "result" });
+    } finally {
+      ws.close();
+    }
+  });
+});
