@@ -18,6 +18,8 @@ const hosts = {
   three: "https://p3.test",
 };
 let fake: FakePlatform;
+const timeout = () => "timeout" as const;
+const fail = () => "fail" as const;
 
 beforeEach(() => {
   fake = installFakePlatform();
@@ -67,8 +69,8 @@ describe("ReradovService.getTrends", () => {
 
   it.each([
     ["a server error", { status: 503, body: fixture("site_home.html") }],
-    ["a time-out", "timeout" as const],
-    ["a dead network", "fail" as const],
+    ["a time-out", timeout],
+    ["a dead network", fail],
   ])("answers an empty list after %s", async (_name, answer) => {
     fake.http.on(`${site}/`, answer);
     expect(await ReradovService.getTrends()).toEqual([]);
@@ -151,7 +153,7 @@ describe("ReradovService.fetchMediaDetails", () => {
 
   it.each([
     ["a 404", { status: 404, body: "<html></html>" }],
-    ["a time-out", "timeout" as const],
+    ["a time-out", timeout],
   ])("gives an empty map for %s", async (_name, answer) => {
     fake.http.on(`${site}/film/y/`, answer);
     expect(await ReradovService.fetchMediaDetails("/film/y/")).toEqual({});
@@ -207,11 +209,11 @@ describe("ReradovService.getStreamFromPvToken", () => {
   });
 
   it("stops at the first host that gives a stream, and answers null when none does", async () => {
-    fake.http.on(`${hosts.resolver}/*`, "timeout");
+    fake.http.on(`${hosts.resolver}/*`, timeout);
     fake.http.on(`${hosts.one}/*`, { body: streamBody });
     expect(await ReradovService.getStreamFromPvToken("t")).toBe("https://cdn.test/v/index.m3u8?a=1&b=2");
     expect(fake.http.requests).toHaveLength(2);
-    fake.http.on(`${hosts.one}/*`, "fail");
+    fake.http.on(`${hosts.one}/*`, fail);
     expect(await ReradovService.getStreamFromPvToken("t")).toBeNull();
   });
 
@@ -255,7 +257,7 @@ describe("ReradovService.extractStreamFromPage", () => {
   });
 
   it("gives null at once for a page that answers 404, looking for no token", async () => {
-    fake.http.on(resolver("/film/yol/"), "timeout");
+    fake.http.on(resolver("/film/yol/"), timeout);
     fake.http.on(`${site}/film/yol/`, { status: 404, body: '<div data-pv="tok"></div>' });
     expect(await ReradovService.extractStreamFromPage("/film/yol/")).toBeNull();
     expect(fake.http.requests).toHaveLength(2);
@@ -274,15 +276,15 @@ describe("ReradovService.extractStreamFromPage", () => {
   });
 
   it("falls back to the player script's token when the page has nothing else", async () => {
-    fake.http.on(resolver("/film/yol/"), "fail");
+    fake.http.on(resolver("/film/yol/"), fail);
     fake.http.on(`${site}/film/yol/`, { body: '<iframe src="https://p.test/assets/js/s.php?s=tok_2"></iframe>' });
     fake.http.on(`${hosts.one}/assets/js/s.php?s=tok_2`, { body: '{"stream":"https://cdn.test/s.m3u8"}' });
     expect(await ReradovService.extractStreamFromPage("/film/yol/")).toBe("https://cdn.test/s.m3u8");
   });
 
   it("answers null when the page cannot be read", async () => {
-    fake.http.on(resolver("/film/yol/"), "fail");
-    fake.http.on(`${site}/film/yol/`, "timeout");
+    fake.http.on(resolver("/film/yol/"), fail);
+    fake.http.on(`${site}/film/yol/`, timeout);
     expect(await ReradovService.extractStreamFromPage("/film/yol/")).toBeNull();
   });
 });
