@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { lookup } from "node:dns/promises";
 import { open, rename, rm } from "node:fs/promises";
 import { BlockList, isIP } from "node:net";
@@ -43,7 +44,8 @@ export async function downloadPackage(options: PackageDownloadOptions): Promise<
     headersTimeout: headersTimeoutMs,
     bodyTimeout: idleTimeoutMs,
   });
-  const partial = `${options.target}.part`;
+  // A name of its own, so that two downloads at once cannot write into one file.
+  const partial = `${options.target}.${randomBytes(4).toString("hex")}.part`;
   try {
     const response = await openResponse(options, dispatcher);
     const announced = contentLength(response.headers["content-length"]);
