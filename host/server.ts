@@ -30,6 +30,8 @@ export interface HostServerOptions {
   readonly appRoot: string;
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly kiosk?: boolean;
+  /** Marks the served page so browser tests may reach the app's store. */
+  readonly testHooks?: boolean;
   /** Where the host's and the app's log lines go; standard output by default. */
   readonly log?: (line: string) => void;
 }
@@ -162,7 +164,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     } catch {
       return sendJson(response, 503, { error: `the app is not built (${join(root, "index.html")} missing)` });
     }
-    const body = renderBootPage(html, { token, settings });
+    const body = renderBootPage(html, { token, settings, ...(options.testHooks ? { testHooks: true } : {}) });
     response.writeHead(200, {
       "content-type": "text/html; charset=utf-8",
       "content-length": Buffer.byteLength(body),

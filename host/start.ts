@@ -9,6 +9,8 @@ export interface StartFlags {
   dataDir: string;
   kiosk: boolean;
   build: boolean;
+  /** Lets browser tests reach the app's store from the page (never in a deployment). */
+  testHooks: boolean;
 }
 
 const usage = "usage: npm start -- [--port N] [--data-dir DIR] [--kiosk] [--no-build]";
@@ -19,7 +21,7 @@ export function defaultDataDir(env: Readonly<Record<string, string | undefined>>
 }
 
 export function parseFlags(args: readonly string[], env: Readonly<Record<string, string | undefined>>): StartFlags {
-  const flags: StartFlags = { port: 8080, dataDir: defaultDataDir(env), kiosk: false, build: true };
+  const flags: StartFlags = { port: 8080, dataDir: defaultDataDir(env), kiosk: false, build: true, testHooks: false };
   for (let i = 0; i < args.length; i++) {
     const [name, inline] = args[i]!.split(/=(.*)/s, 2) as [string, string | undefined];
     const value = () => {
@@ -42,6 +44,9 @@ export function parseFlags(args: readonly string[], env: Readonly<Record<string,
         break;
       case "--no-build":
         flags.build = false;
+        break;
+      case "--test-hooks":
+        flags.testHooks = true;
         break;
       default:
         throw new Error(`unknown option ${name}\n${usage}`);
@@ -71,6 +76,7 @@ async function main(): Promise<void> {
     appRoot: builtRoot,
     env: process.env,
     kiosk: flags.kiosk,
+    testHooks: flags.testHooks,
     log,
   });
   process.stdout.write(`Velmora: ${host.url}\n`);
