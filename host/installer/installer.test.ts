@@ -1,3 +1,4 @@
+import { createPublicKey } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -83,6 +84,15 @@ describe("installing a signed package", () => {
     expect(await installFile(samplePackage(keys, "1.0.57", 1057), context)).toBe(true);
     expect(installedFolders()).toEqual(["1056-1.0.56", "1057-1.0.57"]);
     expect(servedIndex()).toBe(indexHtmlFor("1.0.57"));
+  });
+
+  it.each([
+    ["the raw 32 bytes", keys.publicKey],
+    ["SPKI DER", createPublicKey(keys.privateKey).export({ format: "der", type: "spki" }).toString("base64")],
+    ["raw bytes with surrounding blanks", ` ${keys.publicKey}\n`],
+  ])("accepts the key as %s", async (_name, publicKey) => {
+    const { context } = contextFor(data, keys, { publicKey });
+    expect(await installFile(samplePackage(keys, "1.0.55", 1055), context)).toBe(true);
   });
 
   it("rolls back from the first install to the built bundle", async () => {
