@@ -348,6 +348,17 @@ describe("MediaItem.toJson", () => {
     expect(json.cast).toEqual([{ name: "Ali", character: "Kemal" }]);
   });
 
+  it.each([
+    ["director", "Ayşe Yılmaz"],
+    ["trailerUrl", "https://www.youtube.com/watch?v=abc"],
+    ["voteCount", 0],
+    ["tagline", "Yol uzun."],
+  ])("writes %s on its own when only it is present", (key, value) => {
+    const json = new MediaItem({ ...minimalItem(), [key]: value }).toJson();
+    expect(Object.keys(json).slice(-2)).toEqual(["lastEpisodeTitle", key]);
+    expect(json[key]).toBe(value);
+  });
+
   it("survives the JSON text and reads back to the same record", () => {
     const original = fullItem();
     const back = MediaItem.fromJson(JSON.parse(JSON.stringify(original.toJson())));
