@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "./fixtures";
 import { removeDataDir, startHost } from "./harness";
+import { RawChromium } from "./raw_chromium";
 
 const userDataFile = (dataDir: string) => join(dataDir, "documents", "velmora_user_data.json");
 
@@ -80,18 +81,24 @@ test("without a documents directory the app still starts", async ({ page }) => {
   }
 });
 
-test("hiding the page writes the memory cache to disk synchronously", async ({ page, velmora, openApp, context }) => {
-  await openApp();
-  // Only in memory: no asynchronous flush has run for this value.
-  await page.evaluate(() => {
-    const helper = window.velmoraTest!.StorageHelper as unknown as { _memoryCache: Map<string, unknown> };
-    helper._memoryCache.set("velmora_all_watched", ['{"id":"hidden"}']);
-  });
-  const file = userDataFile(velmora.dataDir);
-  expect(existsSync(file) ? readFileSync(file, "utf8") : "").not.toContain("hidden");
-  // A new foreground tab hides the first one (Playwright's own pages never become hidden).
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Target.createTarget", { url: "about:blank" });
-  await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe("hidden");
-  await expect.poll(() => (existsSync(file) ? readFileSync(file, "utf8") : "")).toContain("hidden");
+test("hiding the page writes the memory cache to disk synchronously", async ({ velmora }) => {
+  const chromium = await RawChromium.launch();
+  try {
+    const tab = await chromium.openTab(velmora.url);
+    await expect.poll(() => chromium.evaluate(tab, "Boolean(window.velmoraTest)")).toBe(true);
+    // Only in memory: no asynchronous flush has run for this value.
+    await chromium.evaluate(
+      tab,
+      `window.velmoraTest.StorageHelper._memoryCache.set("velmora_all_watched", ['{"id":"hidden"}'])`,
+    );
+    const file = userDataFile(velmora.dataDir);
+    const content = () => (existsSync(file) ? readFileSync(file, "utf8") : "");
+    expect(content()).not.toContain("hidden");
+    // A second foreground tab hides the first.
+    await chromium.send("Target.createTarget", { url: "about:blank" });
+    await expect.poll(() => chromium.evaluate(tab, "document.visibilityState")).toBe("hidden");
+    expect(content()).toContain("hidden");
+  } finally {
+    await chromium.close();
+  }
 });
