@@ -8,6 +8,7 @@ import { startTestHost, type TestHost } from "./testing/host_fixture";
 describe("channel socket", () => {
   let t: TestHost;
   let keyed: TestHost;
+  let badKey: TestHost;
 
   beforeAll(async () => {
     t = await startTestHost({ VELMORA_HUB_ROOT: "http://203.0.113.5/hub/velmora" });
@@ -15,10 +16,15 @@ describe("channel socket", () => {
       VELMORA_HUB_ROOT: "http://203.0.113.5/hub/velmora",
       VELMORA_UPDATE_PUBLIC_KEY: "MCowBQYDK2VwAyEAGb9ECWmEzf6FQbrBZ9w7lshQhqowtrbLDFw4rXAxZuE=",
     });
+    badKey = await startTestHost({
+      VELMORA_HUB_ROOT: "http://203.0.113.5/hub/velmora",
+      VELMORA_UPDATE_PUBLIC_KEY: "c2hvcnQ=",
+    });
   });
   afterAll(async () => {
     await t.stop();
     await keyed.stop();
+    await badKey.stop();
   });
 
   const socketUrl = (host: TestHost, token: string | undefined) =>
@@ -93,10 +99,11 @@ describe("channel socket", () => {
   });
 
   it.each([
-    [false, "t"],
-    [true, "keyed"],
-  ])("can install packages: %s only with an update key", async (expected, which) => {
-    const host = which === "t" ? t : keyed;
+    [false, "no key"],
+    [false, "a key that is no Ed25519 key"],
+    [true, "a usable key"],
+  ])("can install packages: %s with %s", async (expected, which) => {
+    const host = which === "no key" ? t : which === "a usable key" ? keyed : badKey;
     const ws = await open(host);
     try {
       expect(await call(ws, "com.velmora/ota_installer", "canInstallPackages")).toMatchObject({ result: expected });

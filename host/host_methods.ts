@@ -3,6 +3,7 @@ import { deviceInfoChannelName, otaInstallerChannelName, tvPowerChannelName } fr
 import type { HostMethodTable } from "./channel_server";
 import { getDeviceAbi, getDeviceInfo } from "./device_info";
 import { type InstallerContext, installerMethods } from "./installer/index";
+import { parsePublicKey } from "./installer/update_package";
 
 export interface HostMethodsOptions {
   readonly installer: InstallerContext;
@@ -33,8 +34,8 @@ export function hostMethods(options: HostMethodsOptions): { table: HostMethodTab
         (globalThis as { gc?: () => void }).gc?.();
         return null;
       },
-      // Without a key no package could be verified, so none may be installed.
-      canInstallPackages: () => Boolean(options.installer.publicKey),
+      // Without a usable key no package could be verified, so none may be installed.
+      canInstallPackages: () => parsePublicKey(options.installer.publicKey) !== undefined,
       openInstallPermissionSettings: () => false,
       ...installing,
     },

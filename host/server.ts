@@ -4,7 +4,6 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { createSampleSources, type SampleSources } from "../demo/sample_sources";
-import { appVersion } from "../src/config/version";
 import { appChannelName, channelPath, filesPath, logPath, relayPath, streamPath } from "../src/platform/host_protocol";
 import { renderBootPage } from "./boot_page";
 import { ChannelServer } from "./channel_server";
@@ -76,17 +75,25 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     .filter(([key]) => key !== "tmdbApiKey")
     .map(([, value]) => value);
   if (sample) trusted.push(origin);
-  const requester = new OutsideRequester(new DestinationPolicy(trusted));
+  const policy = new DestinationPolicy(trusted);
+  const requester = new OutsideRequester(policy);
 
   let channels: ChannelServer | undefined;
   const installer: InstallerContext = {
     dataDir: options.dataDir,
     tempDir: store.tempDir,
-    currentVersion: () => appVersion,
+    documentsDir: store.documentsDir,
+    builtRoot: options.appRoot,
     publicKey: env.VELMORA_UPDATE_PUBLIC_KEY?.trim() || undefined,
     callApp: (channel, method, args) => channels?.callApp(channel, method, args),
     reloadApp: () => channels?.callApp(appChannelName, "reload", null),
-    fetchChecked: requester.send.bind(requester),
+    // Update downloads pass the same destination checks as the relay.
+    isAllowedDestination: (url) =>
+      policy.check(url.href).then(
+        () => true,
+        () => false,
+      ),
+    log,
   };
   channels = new ChannelServer(hostMethods({ installer, log, env }).table, log);
   const appRoot = () => resolveAppRoot(options.dataDir, options.appRoot);
