@@ -123,6 +123,17 @@ describe("StorageHelper write step", () => {
     expect(fake.log.has("StorageHelper disk flushSync hatası")).toBe(true);
   });
 
+  it("after a refused preferences write, reads give the new value, not the older one the store kept", async () => {
+    await StorageHelper._writeValue("velmora_continue_watching", ["old"]);
+    fake.preferences.failWrites = true;
+    await StorageHelper._writeValue("velmora_continue_watching", ["new"]);
+    expect(StorageHelper._readStringList("velmora_continue_watching")).toEqual(["new"]);
+    fake.preferences.failWrites = false;
+    await StorageHelper._writeValue("velmora_continue_watching", ["newer"]);
+    expect(fake.preferences.getStringList("velmora_continue_watching")).toEqual(["newer"]);
+    expect(StorageHelper._readStringList("velmora_continue_watching")).toEqual(["newer"]);
+  });
+
   it("flushSync writes the current cache synchronously", () => {
     StorageHelper._memoryCache.set("velmora_favorites", ["z"]);
     StorageHelper.flushSync();

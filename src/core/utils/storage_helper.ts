@@ -17,6 +17,8 @@ export class StorageHelper {
   static _prefs: Preferences | undefined;
   static _userDataFile: string | undefined;
   static _memoryCache: Map<string, unknown> = new Map();
+  /** Keys whose last preferences write failed: the store holds an older value, so reads skip it. */
+  static _stalePreferenceKeys: Set<string> = new Set();
 
   /** Opens both places; completes normally whatever fails. */
   static async init(): Promise<void> {
@@ -68,7 +70,7 @@ export class StorageHelper {
   /** The texts under a list key: the preferences store's when it has any, else the file-backed cache's. */
   static _readStringList(key: string): string[] {
     try {
-      const fromPrefs = StorageHelper._prefs?.getStringList(key);
+      const fromPrefs = StorageHelper._stalePreferenceKeys.has(key) ? undefined : StorageHelper._prefs?.getStringList(key);
       if (fromPrefs && fromPrefs.length > 0) return [...fromPrefs];
       const cached = StorageHelper._memoryCache.get(key);
       if (Array.isArray(cached)) return cached.map((element) => textForm(element));
@@ -91,7 +93,12 @@ export class StorageHelper {
       try {
         if (Array.isArray(stored)) await prefs.setStringList(key, stored);
         else await prefs.setString(key, JSON.stringify(stored));
+        StorageHelper._stalePreferenceKeys.delete(key);
       } catch (error) {
+        // A refused write (a full store) leaves the older value there; reading it back would undo this
+        // change and every later one, so the cache and the file speak for this key from now on.
+        StorageHelper._stalePreferenceKeys.add(key);
+        await prefs.remove(key).catch(() => false);
         debugLog(`StorageHelper tercih yazma hatası (${key}): ${error}`);
       }
     }
@@ -107,6 +114,7 @@ export class StorageHelper {
     StorageHelper._prefs = undefined;
     StorageHelper._userDataFile = undefined;
     StorageHelper._memoryCache = new Map();
+    StorageHelper._stalePreferenceKeys = new Set();
   }
 
   // ── Watch history, progress and favourites ──
