@@ -143,4 +143,25 @@ describe("channel socket", () => {
       ws.close();
     }
   });
+
+  it("asks open pages to save and waits for their answer before it stops", async () => {
+    const host = await startTestHost({ VELMORA_HUB_ROOT: "http://203.0.113.5/hub/velmora" });
+    const ws = await open(host);
+    const seen: string[] = [];
+    ws.on("message", (data) => {
+      const message = JSON.parse(data.toString()) as ChannelMessage;
+      if (message.type !== "call") return;
+      seen.push(`${message.channel} ${message.method}`);
+      // A page takes a moment to write its file before it answers.
+      setTimeout(() => {
+        seen.push("saved");
+        ws.send(JSON.stringify({ type: "result", id: message.id, result: null }));
+      }, 150);
+    });
+    const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
+    await host.stop();
+    seen.push("stopped");
+    expect(seen).toEqual(["com.velmora/app flush", "saved", "stopped"]);
+    expect(await closed).toBe(1001);
+  });
 });

@@ -17,6 +17,8 @@ export class ChannelServer {
   private readonly _sockets = new Set<WebSocket>();
   private readonly _server = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
   private _nextId = 1;
+  /** Host calls whose answers someone waits for, by message id. */
+  private readonly _waiting = new Map<number, () => void>();
 
   constructor(
     private readonly _methods: HostMethodTable,
@@ -44,6 +46,38 @@ export class ChannelServer {
     const message: ChannelMessage = { type: "call", id: this._nextId++, channel, method, arguments: args };
     const text = JSON.stringify(message);
     for (const ws of this._sockets) if (ws.readyState === ws.OPEN) ws.send(text);
+  }
+
+  /**
+   * The same call, resolved once every open page answered it (a result or an error) or the time ran out;
+   * used to let pages save before the host goes away.
+   */
+  async callAppAndWait(channel: string, method: string, args: unknown, timeoutMs: number): Promise<void> {
+    const answers: Promise<void>[] = [];
+    let timer: NodeJS.Timeout | undefined;
+    const ids: number[] = [];
+    for (const ws of this._sockets) {
+      if (ws.readyState !== ws.OPEN) continue;
+      const id = this._nextId++;
+      ids.push(id);
+      answers.push(
+        new Promise<void>((resolve) => {
+          this._waiting.set(id, resolve);
+          ws.once("close", () => resolve());
+        }),
+      );
+      const message: ChannelMessage = { type: "call", id, channel, method, arguments: args };
+      ws.send(JSON.stringify(message));
+    }
+    if (answers.length === 0) return;
+    await Promise.race([
+      Promise.all(answers),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, timeoutMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    for (const id of ids) this._waiting.delete(id);
   }
 
   async close(): Promise<void> {
@@ -77,7 +111,13 @@ export class ChannelServer {
     } catch {
       return;
     }
-    if (message?.type !== "call" || typeof message.id !== "number") return;
+    if (typeof message?.id !== "number") return;
+    if (message.type === "result" || message.type === "error") {
+      this._waiting.get(message.id)?.();
+      this._waiting.delete(message.id);
+      return;
+    }
+    if (message.type !== "call") return;
     const reply = (answer: ChannelMessage) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
     };

@@ -211,6 +211,8 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     port,
     close: () => {
       closing ??= (async () => {
+        // Open pages save what they hold before the browser or the socket goes away.
+        await channels.callAppAndWait(appChannelName, "flush", null, 2_000);
         await browser?.close();
         await channels.close();
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
