@@ -82,6 +82,7 @@ export class CatalogRepository {
   static _platformsCache: CatalogObject | undefined;
   /** The pending background trends update of the last home feed (tests wait for it). */
   static _trendsUpdate: Promise<void> | undefined;
+  private static _lookupCache: { sources: MediaItem[][]; table: Map<string, MediaItem> } | undefined;
 
   static resetForTests(): void {
     CatalogRepository._catalogCache = undefined;
@@ -90,6 +91,7 @@ export class CatalogRepository {
     CatalogRepository._archiveSeriesCache = undefined;
     CatalogRepository._platformsCache = undefined;
     CatalogRepository._trendsUpdate = undefined;
+    CatalogRepository._lookupCache = undefined;
   }
 
   static async getHomeFeed(): Promise<SwimlaneData[]> {
@@ -273,20 +275,7 @@ export class CatalogRepository {
   /** Completes thin titles (hub lists, site trends) with the richer records of the packed lists. */
   static async enrichWithCatalog(items: readonly MediaItem[]): Promise<MediaItem[]> {
     if (items.length === 0) return [];
-    const lookup = new Map<string, MediaItem>();
-    const sources = [
-      await CatalogRepository._getAllMovies(),
-      await CatalogRepository._getPopularSeries(),
-      await CatalogRepository._getArchiveSeries(),
-    ];
-    for (const list of sources) {
-      for (const candidate of list) {
-        const slugKey = lookupKey(candidate.slug);
-        if (slugKey !== "") lookup.set(slugKey, candidate);
-        const titleKey = lookupKey(MediaItem.cleanTitle(candidate.title));
-        if (titleKey !== "") lookup.set(titleKey, candidate);
-      }
-    }
+    const lookup = await CatalogRepository._catalogLookup();
     return items.map((item) => {
       const match = lookup.get(lookupKey(item.slug)) ?? lookup.get(lookupKey(MediaItem.cleanTitle(item.title)));
       if (!match) return item;
@@ -303,6 +292,31 @@ export class CatalogRepository {
         seasons: match.seasons ?? item.seasons,
       });
     });
+  }
+
+  /**
+   * Slug and cleaned-title keys of every packed title; later lists win. Rebuilt only when one of the
+   * packed lists changes (it is filled once), since a card row may be completed on every visit.
+   */
+  private static async _catalogLookup(): Promise<Map<string, MediaItem>> {
+    const sources = [
+      await CatalogRepository._getAllMovies(),
+      await CatalogRepository._getPopularSeries(),
+      await CatalogRepository._getArchiveSeries(),
+    ];
+    const built = CatalogRepository._lookupCache;
+    if (built && built.sources.every((list, i) => list === sources[i])) return built.table;
+    const table = new Map<string, MediaItem>();
+    for (const list of sources) {
+      for (const candidate of list) {
+        const slugKey = lookupKey(candidate.slug);
+        if (slugKey !== "") table.set(slugKey, candidate);
+        const titleKey = lookupKey(MediaItem.cleanTitle(candidate.title));
+        if (titleKey !== "") table.set(titleKey, candidate);
+      }
+    }
+    CatalogRepository._lookupCache = { sources, table };
+    return table;
   }
 
   /** The episodes of a series, from the packed lists, the catalogue's lists, the hub, then the archive. */
