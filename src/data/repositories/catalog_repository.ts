@@ -305,7 +305,7 @@ export class CatalogRepository {
       await CatalogRepository._getArchiveSeries(),
     ];
     const built = CatalogRepository._lookupCache;
-    if (built && built.sources.every((list, i) => list === sources[i])) return built.table;
+    if (built?.sources.every((list, i) => list === sources[i])) return built.table;
     const table = new Map<string, MediaItem>();
     for (const list of sources) {
       for (const candidate of list) {

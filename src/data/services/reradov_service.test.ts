@@ -114,10 +114,17 @@ describe("ReradovService.fetchMediaDetails", () => {
           [7, "Fırtına Öncesi", "/still/2-7.jpg"],
         ],
       ],
-      [3, [[1, "Sezon finali izle", "https://img.test/kg-backdrop.jpg"]]],
+      [
+        3,
+        [
+          [1, "Sezon finali izle", "https://img.test/kg-backdrop.jpg"],
+          [2, "Ayna", "https://img.test/kg-backdrop.jpg"],
+        ],
+      ],
     ]);
     const episode = details.seasons!.get(1)![1]!;
-    expect(episode.slug).toBe("/root/dizi/kuzey-guney/sezon-1/bolum-2/");
+    expect(episode.slug).toBe("/dizi/kuzey-guney/sezon-1/bolum-2/");
+    expect(details.seasons!.get(3)![1]!.slug).toBe("/dizi/kuzey-guney/sezon-3/bolum-2/");
     expect([episode.overview, episode.duration, episode.pvToken]).toEqual(["1. Sezon 2. Bölüm", "45 dk", undefined]);
   });
 

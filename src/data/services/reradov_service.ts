@@ -250,7 +250,7 @@ export class ReradovService {
           overview: generic,
           thumbnailUrl: image,
           duration: "45 dk",
-          slug: link.replace(schemeAndHost, ""),
+          slug: ReradovService._pagePath(link),
           progress: 0,
         }),
       );
@@ -335,6 +335,16 @@ export class ReradovService {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * An episode link as a path below the site root. Removing only the scheme and host would keep the root's
+   * own path (a site served below "/catalogue") and the page could then not be found again from the slug.
+   */
+  private static _pagePath(link: string): string {
+    const siteRoot = ReradovService.siteRoot;
+    const belowRoot = siteRoot !== "" && link.startsWith(siteRoot) && /^(?:[/?#]|$)/.test(link.slice(siteRoot.length));
+    return belowRoot ? link.slice(siteRoot.length) : link.replace(schemeAndHost, "");
   }
 
   private static _getPage(url: string) {
