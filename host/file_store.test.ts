@@ -123,7 +123,7 @@ describe("atomic writes under kill -9", () => {
       expect((await readdir(documents)).filter((name) => name.endsWith(tempSuffix))).toEqual([]);
     }
     console.log(
-      `kill -9 loop: ${rounds} rounds, ${lastDone} versions of ${size} bytes, ${killedMidWrite} kills left an unfinished write behind; every file complete`,
+      `kill -9 loop: ${rounds} rounds, ${lastDone} versions of ${size} bytes; ${killedMidWrite} kills hit a write in flight (the file kept the version before), ${rounds - killedMidWrite} came after its rename; every file complete`,
     );
   }, 120_000);
 });
