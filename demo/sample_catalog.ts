@@ -144,6 +144,26 @@ const nouns = [
   "Uçurum",
 ];
 
+// Nouns in their possessed form, for «Ayşe'nin Sırrı».
+const possessedNouns = [
+  "Sırrı",
+  "Yemini",
+  "Mirası",
+  "Kalbi",
+  "Rüyası",
+  "Dönüşü",
+  "Aynası",
+  "Mektubu",
+  "Şarkısı",
+  "Savaşı",
+  "Gölgesi",
+  "Yolculuğu",
+  "Günlüğü",
+  "İntikamı",
+  "Sonbaharı",
+  "Düğünü",
+];
+
 const places = [
   "İstanbul",
   "İzmir",
@@ -389,7 +409,7 @@ function makeTitle(dice: Dice, used: Set<string>): string {
     else if (form === 6) title = `${dice.pick(adjectives)} ${dice.pick(nouns)}: ${dice.pick(subtitles)}`;
     else if (form === 7) title = `${dice.pick(nouns)} & ${dice.pick(nouns)}`;
     else if (form === 8) title = `${locative(dice.pick(places))} Bir ${dice.pick(nouns)}`;
-    else title = `${genitive(dice.pick(people))} ${dice.pick(nouns)}`;
+    else title = `${genitive(dice.pick(people))} ${dice.pick(possessedNouns)}`;
     const key = normalizeSample(title);
     if (!used.has(key)) {
       used.add(key);
