@@ -82,6 +82,24 @@ describe("search scoring", () => {
     ["a numeric title in its text form", { t: 1917, r: 8.3 }, "1917", 10_166],
     ["a rating of 8.5", { t: "Dune", r: 8.5 }, "dune", 10_170],
     ["a rating of 0", { t: "Dune", r: 0 }, "dune", 10_000],
+    ["a word found after a match inside another word", { t: "Makara Kara" }, "kara", 2_640],
+    ["a word beginning found after a match inside another word", { t: "Makara Karanlık" }, "kara", 1_940],
+    ["a query of two words inside the title", { t: "Örümcek Adam Eve Dönüş" }, "adam eve", 1_140],
+    ["a query of two words beginning the title", { t: "Örümcek Adam Eve Dönüş" }, "orumcek adam", 5_140],
+    ["a query across the title and the slug", { t: "Yol", s: "/film/yol/" }, "yol film", 0],
+    ["a query across the slug and the genres", { t: "X", ns: "yol", ng: "dram" }, "yol dram", 0],
+    [
+      "an entry prepared elsewhere, by its own words",
+      { _ready: true, _nt: "star wars", _words: ["galaxy"] },
+      "galaxy",
+      2_640,
+    ],
+    [
+      "an entry prepared elsewhere, with line breaks",
+      { _ready: true, _nt: "a\nb", _words: ["a\nb"], _ns: "b" },
+      "b",
+      1_140,
+    ],
   ])("%s", (_name, entry, q, expected) => {
     expect(scoreOf(entry, q)).toBe(expected);
   });

@@ -60,26 +60,95 @@ function prepared(entry: SearchEntry, key: string): string {
   return typeof value === "string" ? value : "";
 }
 
-/** The base score of the first test that holds, in this order; 0 when none does. */
-export function baseScore(entry: SearchEntry, q: string): number {
-  const title = prepared(entry, "_nt");
-  if (title === q) return 10_000;
-  if (title.startsWith(q)) return 5_000;
-  const words = entry["_words"];
-  if (Array.isArray(words)) {
-    for (const word of words) if (word === q) return 2_500;
-    for (const word of words) if (typeof word === "string" && word.startsWith(q)) return 1_800;
+/**
+ * The derived keys of one entry, laid out for a fast scan. A keystroke over 50,000 entries has one frame,
+ * and calling up to ten string tests per entry costs more than that; so the short texts are joined into
+ * one, and a single search in it (plus one in the description) rejects most entries and tells where the
+ * first occurrence lies, from which the ordered tests follow.
+ */
+class ScanEntry {
+  readonly title: string;
+  readonly words: readonly string[];
+  readonly second: string;
+  readonly genres: string;
+  readonly description: string;
+  readonly bonus: number;
+  /** title, second text and genres joined by a character that no query contains. */
+  private readonly _joined: string | undefined;
+
+  constructor(readonly entry: SearchEntry) {
+    this.title = prepared(entry, "_nt");
+    const words = entry["_words"];
+    this.words = Array.isArray(words) ? words.filter((word): word is string => typeof word === "string") : [];
+    this.second = prepared(entry, "_ns");
+    this.genres = prepared(entry, "_ng");
+    this.description = prepared(entry, "_no");
+    this.bonus = ratingBonus(entry);
+    const joined = `${this.title}\n${this.second}\n${this.genres}`;
+    // Entries prepared elsewhere may hold other words or the separator: they take the plain tests.
+    const regular = this.words.join(" ") === this.title && joined.split("\n").length === 3;
+    this._joined = regular ? joined : undefined;
   }
-  if (title.includes(q)) return 1_000;
-  const second = prepared(entry, "_ns");
-  if (second === q) return 4_000;
-  if (second.startsWith(q)) return 2_000;
-  if (second.includes(q)) return 500;
-  const genres = prepared(entry, "_ng");
-  if (genres !== "" && genres.includes(q)) return 300;
-  const description = prepared(entry, "_no");
-  if (description !== "" && description.includes(q)) return 100;
-  return 0;
+
+  /** The base score of the first test that holds, in this order; 0 when none does. q is normalised. */
+  baseScore(q: string): number {
+    const joined = this._joined;
+    if (joined === undefined) return this._plainScore(q);
+    const at = joined.indexOf(q);
+    if (at === -1) return this.description !== "" && this.description.includes(q) ? 100 : 0;
+    const title = this.title;
+    const titleLength = title.length;
+    if (at < titleLength) {
+      if (at === 0) return titleLength === q.length ? 10_000 : 5_000;
+      if (q.includes(" ")) return 1_000; // no word holds a space
+      let beginsWord = false;
+      for (let i = at; i !== -1; i = title.indexOf(q, i + 1)) {
+        if (i > 0 && title.charCodeAt(i - 1) !== 32) continue;
+        const end = i + q.length;
+        if (end === titleLength || title.charCodeAt(end) === 32) return 2_500;
+        beginsWord = true;
+      }
+      return beginsWord ? 1_800 : 1_000;
+    }
+    const secondStart = titleLength + 1;
+    const secondLength = this.second.length;
+    if (at === secondStart) return secondLength === q.length ? 4_000 : 2_000;
+    if (at < secondStart + secondLength) return 500;
+    return 300;
+  }
+
+  private _plainScore(q: string): number {
+    const title = this.title;
+    if (title === q) return 10_000;
+    if (title.startsWith(q)) return 5_000;
+    for (const word of this.words) if (word === q) return 2_500;
+    for (const word of this.words) if (word.startsWith(q)) return 1_800;
+    if (title.includes(q)) return 1_000;
+    const second = this.second;
+    if (second === q) return 4_000;
+    if (second.startsWith(q)) return 2_000;
+    if (second.includes(q)) return 500;
+    if (this.genres !== "" && this.genres.includes(q)) return 300;
+    if (this.description !== "" && this.description.includes(q)) return 100;
+    return 0;
+  }
+}
+
+// Built on the first search over a prepared list and kept as long as the list lives.
+const scanEntries = new WeakMap<readonly SearchEntry[], ScanEntry[]>();
+
+function scanEntriesOf(index: readonly SearchEntry[]): ScanEntry[] {
+  let entries = scanEntries.get(index);
+  if (!entries || entries.length !== index.length) {
+    entries = index.map((entry) => new ScanEntry(entry));
+    scanEntries.set(index, entries);
+  }
+  return entries;
+}
+
+/** The base score of an entry's first matching test (its derived keys read as they are now). */
+export function baseScore(entry: SearchEntry, q: string): number {
+  return new ScanEntry(entry).baseScore(q);
 }
 
 /** The entry's rating × 20, truncated; unrated entries count as 7. */
@@ -88,16 +157,16 @@ export function ratingBonus(entry: SearchEntry): number {
 }
 
 /**
- * The best `limit` entries for a normalised query, best first. A bounded insertion keeps only the leaders,
- * so a one-letter query over a large index does not sort every hit.
+ * The best `limit` entries of a prepared index for a normalised query, best first. A bounded insertion
+ * keeps only the leaders, so a one-letter query over a large index does not sort every hit.
  */
 export function bestHits(index: readonly SearchEntry[], q: string, limit: number): SearchEntry[] {
-  const entries: SearchEntry[] = [];
+  const entries: ScanEntry[] = [];
   const scores: number[] = [];
-  for (const entry of index) {
-    const base = baseScore(entry, q);
+  for (const candidate of scanEntriesOf(index)) {
+    const base = candidate.baseScore(q);
     if (base === 0) continue;
-    const score = base + ratingBonus(entry);
+    const score = base + candidate.bonus;
     if (entries.length === limit && score <= scores[limit - 1]!) continue;
     let at = entries.length === limit ? limit - 1 : entries.length;
     while (at > 0 && scores[at - 1]! < score) {
@@ -108,9 +177,9 @@ export function bestHits(index: readonly SearchEntry[], q: string, limit: number
       at--;
     }
     scores[at] = score;
-    entries[at] = entry;
+    entries[at] = candidate;
   }
-  return entries;
+  return entries.map((candidate) => candidate.entry);
 }
 
 /** The search logic of the search screen: the index, the ranking of hits and the hub's live search. */
@@ -183,6 +252,7 @@ export class _SearchScreenState extends ScreenState {
       entry["_words"] = title.split(" ");
       entry["_ready"] = true;
     }
+    scanEntriesOf(list);
   }
 
   /** A burst of keys gives one search, 250 ms after the last; a blank query empties the results at once. */
