@@ -1,4 +1,4 @@
-import { cpSync, existsSync, readFileSync } from "node:fs";
+import { cpSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
@@ -9,14 +9,20 @@ const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "packag
   velmoraVersionCode: number;
 };
 
-/** The packed assets travel with the built app, below /assets/ (the bundler's own files go to /static/). */
+/**
+ * The packed assets travel with the built app, below /assets/ (the bundler's own files go to /static/), and
+ * the bundle names its version so the host's installer can tell whether an update is newer.
+ */
 function packAssets(): Plugin {
   return {
     name: "velmora-pack-assets",
     apply: "build",
     closeBundle() {
       const source = resolve(import.meta.dirname, "assets");
-      if (existsSync(source)) cpSync(source, resolve(import.meta.dirname, "dist/app/assets"), { recursive: true });
+      const out = resolve(import.meta.dirname, "dist/app");
+      if (existsSync(source)) cpSync(source, resolve(out, "assets"), { recursive: true });
+      const version = { version: packageJson.version, versionCode: packageJson.velmoraVersionCode };
+      writeFileSync(resolve(out, "velmora_version.json"), `${JSON.stringify(version)}\n`);
     },
   };
 }
