@@ -1,0 +1,315 @@
+import type { FocusableComponent } from "@noriginmedia/norigin-spatial-navigation";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { AppTypography } from "../../../core/theme/app_typography";
+import type { MediaItem } from "../../../data/models/media_item";
+import {
+  addFallbackKeyHandler,
+  FocusNode,
+  FocusParentContext,
+  focusedNode,
+  type NextFocusResolver,
+  useFocusNode,
+} from "../../../ui/focus";
+import { Icon } from "../../../ui/icon";
+import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
+import { Spinner } from "../../../ui/spinner";
+import { textCss } from "../../../ui/text_style";
+import { useScreenState } from "../../../ui/use_screen_state";
+import { TvButton } from "../../widgets/tv_button";
+import { VelmoraLogo } from "../../widgets/velmora_logo";
+import { VelmoraSplashView } from "../../widgets/velmora_splash_view";
+import { showContinueOptionsDialog, showExitConfirmationDialog, showRemovedFromContinueMessage } from "./home_dialogs";
+import { homeCatalog, homeStore } from "./home_services";
+import {
+  type HomeCatalog,
+  type HomeStore,
+  type HomeViewHooks,
+  _HomeScreenState,
+  isContinueRow,
+  isPersonalPage,
+} from "./home_screen_state";
+import { TitlePagePlaceholder } from "./title_page_placeholder";
+import { HeroSpotlight } from "./widgets/hero_spotlight";
+import { SidebarDestination, TvSidebar } from "./widgets/tv_sidebar";
+import { SwimlaneRow, swimlaneRowHeight } from "./widgets/swimlane_row";
+import "./home_screen.css";
+
+const heroHeight = 310;
+const headerHeight = 40 + 31 + 6 + 17 + 20;
+const bottomGap = 60;
+/** Rows kept mounted above and below the visible part of the column. */
+const rowOverscanPx = swimlaneRowHeight;
+const assumedViewportHeight = 1080;
+
+const pageHeaders: Partial<Record<SidebarDestination, readonly [string, string]>> = {
+  [SidebarDestination.history]: [
+    "İzleme Geçmişim",
+    "Kaldığınız yerden devam edebileceğiniz ve bugüne kadar izlediğiniz tüm içerikler",
+  ],
+  [SidebarDestination.myList]: ["Listemdeki İçerikler", "Daha sonra izlemek üzere kaydettiğiniz favori içerikleriniz"],
+};
+
+const emptyStates = {
+  history: {
+    icon: "history_toggle_off_rounded",
+    title: "Henüz izleme geçmişiniz bulunmuyor",
+    text: "İzlediğiniz dizi ve filmler kaldığınız yerle birlikte burada listelenir.",
+  },
+  other: {
+    icon: "bookmark_border_rounded",
+    title: "Henüz listenize içerik eklemediniz",
+    text: "Beğendiğiniz dizi ve filmleri listenize ekleyerek hızlıca izleyebilirsiniz.",
+  },
+} as const;
+
+function makeHooks(navigator: PageNavigator): HomeViewHooks {
+  return {
+    async pushTitlePage(item: MediaItem) {
+      // The page above takes the focus; the control that had it here gets it back when the page closes.
+      const before = focusedNode();
+      const result = await navigator.push(() => <TitlePagePlaceholder item={item} />);
+      if (before?.canRequestFocus) before.requestFocus();
+      return result;
+    },
+    showContinueOptions: showContinueOptionsDialog,
+    showExitConfirmation: showExitConfirmationDialog,
+    showRemovedMessage: showRemovedFromContinueMessage,
+  };
+}
+
+export interface HomeScreenProps {
+  /** The feeds and the store; the running app's by default. */
+  readonly catalog?: HomeCatalog;
+  readonly store?: HomeStore;
+}
+
+/** The first page: sidebar, hero and rows, under the start-up splash. */
+export function HomeScreen({ catalog = homeCatalog, store = homeStore }: HomeScreenProps) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _HomeScreenState(catalog, store, makeHooks(navigator)));
+  const active = usePageActive();
+  const page = useRef<FocusNode | null>(null);
+  if (!page.current) page.current = new FocusNode("home", true);
+  const pageRef = useFocusNode<HTMLDivElement>(page.current);
+  useLayoutEffect(() => () => page.current?.dispose(), []);
+  useEffect(() => {
+    if (!active) return;
+    return addFallbackKeyHandler((event) => {
+      if (event.key !== "back") return false;
+      if (event.phase === "down") state._handleBack();
+      return true;
+    });
+  }, [active, state]);
+  return (
+    <div ref={pageRef} class="home-page">
+      <FocusParentContext.Provider value={page.current.focusKey}>{buildScaffold(state)}</FocusParentContext.Provider>
+      {state._showSplash && (
+        <VelmoraSplashView splashKey={state._splashKey} onFinished={() => state._onSplashFinished()} />
+      )}
+    </div>
+  );
+}
+
+function buildScaffold(state: _HomeScreenState) {
+  if (state._isLoading && state._swimlanes.length === 0) return <div class="home-blank" />;
+  return (
+    <div class="home-scaffold">
+      <TvSidebar
+        sidebarKey={state._sidebarKey}
+        selectedDestination={state._selectedDestination}
+        onDestinationSelected={(destination) => void state._loadCatalogForDestination(destination)}
+        onExitRight={() => state._moveIntoContent()}
+      />
+      <div class="home-content-area">{state._isLoading ? <LoadingSplash /> : <ContentColumn state={state} />}</div>
+    </div>
+  );
+}
+
+const loadingTextStyle = textCss(AppTypography.heroTitle, {
+  fontSize: 15,
+  color: "rgba(255, 255, 255, 0.7)",
+  letterSpacing: 1.3,
+  fontWeight: 400,
+});
+
+function LoadingSplash() {
+  return (
+    <div class="home-loading" role="status">
+      <VelmoraLogo width={280} height={95} />
+      <div class="home-loading-spinner">
+        <Spinner size={44} stroke={3.5} />
+      </div>
+      <div style={loadingTextStyle}>Velmora İçerikleri Yükleniyor...</div>
+    </div>
+  );
+}
+
+/** Up and Down between the hero, the rows and the empty state land on the nearest card, as drawn. */
+const contentResolver: NextFocusResolver = (direction, fromKey, siblings) => {
+  if (direction === "left" || direction === "right") return null;
+  const ordered = [...siblings].sort((a, b) =>
+    a.node.compareDocumentPosition(b.node) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+  );
+  const index = ordered.findIndex((sibling) => sibling.focusKey === fromKey);
+  if (index < 0) return null;
+  const target = ordered[direction === "down" ? index + 1 : index - 1];
+  if (!target) return null;
+  preferNearestCard(target);
+  return target;
+};
+
+function preferNearestCard(row: FocusableComponent): void {
+  const cards = row.node.querySelectorAll<HTMLElement>(".media-card[data-focus-key]");
+  if (cards.length === 0) return;
+  const from = focusedNode()?.element?.getBoundingClientRect();
+  const centre = from ? from.left + from.width / 2 : 0;
+  let best: HTMLElement | undefined;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const card of cards) {
+    const rect = card.getBoundingClientRect();
+    if (rect.right <= 0) continue;
+    const distance = Math.abs(rect.left + rect.width / 2 - centre);
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      best = card;
+    }
+  }
+  if (best) row.preferredChildFocusKey = best.dataset["focusKey"];
+}
+
+function ContentColumn({ state }: { state: _HomeScreenState }) {
+  const scope = useRef<FocusNode | null>(null);
+  if (!scope.current) scope.current = new FocusNode("content", true);
+  const scopeRef = useFocusNode<HTMLDivElement>(scope.current, {
+    boundary: ["left", "right", "up", "down"],
+    resolver: contentResolver,
+  });
+  useLayoutEffect(() => () => scope.current?.dispose(), []);
+  const columnRef = useRef<HTMLDivElement>(null);
+  const controller = state._scrollController;
+  const [offset, setOffset] = useState(controller.offset);
+  useLayoutEffect(() => {
+    const column = columnRef.current;
+    if (!column) return;
+    controller.attach(column);
+    setOffset(controller.offset);
+    const unlisten = controller.addListener(() => setOffset(controller.offset));
+    return () => {
+      unlisten();
+      controller.detach(column);
+    };
+  }, [controller]);
+
+  const destination = state._selectedDestination;
+  const personal = isPersonalPage(destination);
+  const showHero = !personal && state._heroItems.length > 0;
+  const rows = state._swimlanes;
+  const empty = rows.length === 0 || rows.every((entry) => entry.items.length === 0);
+  const topGap = showHero ? 10 : 38;
+  const rowsTop = topGap + (showHero ? heroHeight : personal ? headerHeight : 0);
+
+  const callbacks = useMemo(
+    () => ({
+      openDetail: (item: MediaItem) => void state._openDetail(item),
+      longPress: (item: MediaItem) => void state._showContinueOptionsDialog(item),
+      focusSidebar: () => state._focusSidebar(),
+      toHero: () => state._scrollToTopAndFocusHero(),
+    }),
+    [state],
+  );
+
+  const rowViews = [];
+  let top = rowsTop;
+  const viewport = controller.viewportExtent || assumedViewportHeight;
+  for (let index = 0; index < rows.length; index++) {
+    const entry = rows[index]!;
+    if (entry.items.length === 0) continue;
+    const rowTop = top;
+    top += swimlaneRowHeight;
+    const near = rowTop + swimlaneRowHeight >= offset - rowOverscanPx && rowTop <= offset + viewport + rowOverscanPx;
+    if (!near) {
+      rowViews.push(<div key={`${index}-${entry.title}`} class="home-row-placeholder" />);
+      continue;
+    }
+    rowViews.push(
+      <SwimlaneRow
+        key={`${index}-${entry.title}`}
+        title={entry.title}
+        subtitle={entry.subtitle}
+        items={entry.items}
+        onItemSelected={callbacks.openDetail}
+        onItemLongPress={isContinueRow(entry) ? callbacks.longPress : undefined}
+        autofocusFirst={index === 0 && state._heroItems.length === 0}
+        onLeftEdge={callbacks.focusSidebar}
+        onUpEdge={index === 0 && state._heroItems.length > 0 ? callbacks.toHero : undefined}
+        firstItemFocusNode={index === 0 ? state._firstRowFocusNode : undefined}
+        onRowFocused={() => controller.ensureVisible(rowTop, rowTop + swimlaneRowHeight, 250, "easeOutCubic")}
+      />,
+    );
+  }
+
+  const hero = state.heroItem;
+  const header = pageHeaders[destination];
+  return (
+    <div ref={scopeRef} class="home-viewport">
+      <div ref={columnRef} class="home-column">
+        <FocusParentContext.Provider value={scope.current.focusKey}>
+          <div style={{ height: `${topGap}px` }} />
+          {showHero && hero && (
+            <HeroSpotlight
+              item={hero}
+              items={state._heroItems}
+              currentIndex={state._heroIndex}
+              onSelect={() => {
+                const item = state.heroItem;
+                if (item) void state._openDetail(item);
+              }}
+              onNext={() => state._nextHeroSlide()}
+              onPrev={() => state._prevHeroSlide()}
+              focusNode={state._heroFocusNode}
+              onDown={() => state._goDownToRows()}
+              onLeftEdge={callbacks.focusSidebar}
+              onFocused={() => state._onHeroFocused()}
+            />
+          )}
+          {personal && header && (
+            <header class="home-page-header">
+              <h1 style={textCss(AppTypography.heroTitle, { fontSize: 28 })}>{header[0]}</h1>
+              <p>{header[1]}</p>
+            </header>
+          )}
+          {empty ? <EmptyState state={state} minHeight={Math.max(0, viewport - rowsTop - bottomGap)} /> : rowViews}
+          <div style={{ height: `${bottomGap}px` }} />
+        </FocusParentContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+const emptyTitleStyle = textCss(AppTypography.heroTitle, { fontSize: 18, color: "rgba(255, 255, 255, 0.7)" });
+const emptyTextStyle = textCss(AppTypography.cardSubtitle, { fontSize: 13 });
+
+function EmptyState({ state, minHeight }: { state: _HomeScreenState; minHeight: number }) {
+  const texts = state._selectedDestination === SidebarDestination.history ? emptyStates.history : emptyStates.other;
+  return (
+    <div class="home-empty" style={{ minHeight: `${minHeight}px` }}>
+      <Icon name={texts.icon} size={64} color="rgba(160, 174, 192, 0.5)" />
+      <div class="home-empty-title" style={emptyTitleStyle}>
+        {texts.title}
+      </div>
+      <div class="home-empty-text" style={emptyTextStyle}>
+        {texts.text}
+      </div>
+      <div class="home-empty-button">
+        <TvButton
+          label="İçerikleri Keşfet"
+          icon="explore_rounded"
+          isPrimary
+          focusNode={state._emptyStateFocusNode}
+          onPressed={() => void state._loadCatalogForDestination(SidebarDestination.home)}
+          onLeft={() => state._focusSidebar()}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,174 @@
+import { memo } from "preact/compat";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { type MediaItem, MediaType } from "../../../../data/models/media_item";
+import type { Timer } from "../../../../platform/clock";
+import { platform } from "../../../../platform/platform";
+import { type FocusNode, useFocusNode, useHasFocus, useOwnFocusNode } from "../../../../ui/focus";
+import { Icon } from "../../../../ui/icon";
+import type { RemoteKeyEvent } from "../../../../ui/keys";
+import { NetworkImage } from "../../../../ui/network_image";
+import { Spinner } from "../../../../ui/spinner";
+import "./media_card.css";
+
+export const longPressMs = 380;
+export const cardWidth = 130;
+export const cardHeight = 195;
+
+export interface MediaCardProps {
+  readonly item: MediaItem;
+  readonly onItemSelected: (item: MediaItem) => void;
+  readonly onItemLongPress?: (item: MediaItem) => void;
+  readonly width?: number;
+  readonly height?: number;
+  readonly autofocus?: boolean;
+  readonly onLeftEdge?: () => void;
+  readonly onUpEdge?: () => void;
+  readonly focusNode?: FocusNode;
+  /** The card gained the focus (its row scrolls it into view). */
+  readonly onFocused?: () => void;
+}
+
+/**
+ * A card's OK handling: on cards that offer a long press, a press shorter than 380 ms opens the title on
+ * release and holding it 380 ms calls the long-press action once; elsewhere OK opens at once.
+ */
+export class MediaCardPress {
+  private _timer: Timer | undefined;
+  longPressFired = false;
+  private _shown = true;
+
+  constructor(private readonly _props: () => MediaCardProps) {}
+
+  get isPending(): boolean {
+    return this._timer !== undefined;
+  }
+
+  onKey(event: RemoteKeyEvent): boolean {
+    const props = this._props();
+    if (event.key === "ok" && props.onItemLongPress) {
+      if (event.phase === "repeat") return false;
+      if (event.phase === "down") {
+        if (!this._timer && !this.longPressFired) {
+          this._timer = platform.clock.timer(longPressMs, () => {
+            this._timer = undefined;
+            this.longPressFired = true;
+            if (this._shown) this._props().onItemLongPress?.(this._props().item);
+            this.longPressFired = false;
+          });
+        }
+        return true;
+      }
+      const wasPending = this._timer !== undefined;
+      this._timer?.cancel();
+      this._timer = undefined;
+      this.longPressFired = false;
+      if (wasPending) props.onItemSelected(props.item);
+      return true;
+    }
+    if (event.phase !== "down") return false;
+    if (event.key === "ok") {
+      props.onItemSelected(props.item);
+      return true;
+    }
+    if (event.key === "left" && props.onLeftEdge) {
+      props.onLeftEdge();
+      return true;
+    }
+    if (event.key === "up" && props.onUpEdge) {
+      props.onUpEdge();
+      return true;
+    }
+    return false;
+  }
+
+  /** Any change of focus drops a press in progress without acting. */
+  onFocusChange(): void {
+    this._timer?.cancel();
+    this._timer = undefined;
+    this.longPressFired = false;
+  }
+
+  dispose(): void {
+    this._shown = false;
+    this.onFocusChange();
+  }
+}
+
+/** The one-line text under a card's title. */
+export function cardSubtitleText(item: MediaItem): { text: string; isEpisode: boolean } {
+  if (item.lastEpisodeTitle) return { text: item.lastEpisodeTitle, isEpisode: true };
+  return { text: `${item.year} • ${item.genres.slice(0, 2).join(", ")}`, isEpisode: false };
+}
+
+/** The width of the progress bar's fill, 0..1; none when nothing was watched. */
+export function cardProgress(item: MediaItem): number | undefined {
+  if (!(item.progress > 0)) return undefined;
+  return Math.min(1, item.progress);
+}
+
+function MediaCardView(props: MediaCardProps) {
+  const { item } = props;
+  const node = useOwnFocusNode(props.focusNode, "card");
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const press = useRef<MediaCardPress | null>(null);
+  if (!press.current) press.current = new MediaCardPress(() => propsRef.current);
+  const focused = useHasFocus(node, (hasFocus) => {
+    press.current?.onFocusChange();
+    if (hasFocus) propsRef.current.onFocused?.();
+  });
+  const ref = useFocusNode<HTMLDivElement>(node, {
+    autofocus: props.autofocus,
+    onKey: (event) => press.current!.onKey(event),
+  });
+  useLayoutEffect(() => () => press.current?.dispose(), []);
+  const isSeries = item.type === MediaType.series;
+  const subtitle = cardSubtitleText(item);
+  const progress = cardProgress(item);
+  return (
+    <div
+      ref={ref}
+      class={focused ? "media-card media-card-focused" : "media-card"}
+      role="button"
+      tabIndex={-1}
+      aria-label={item.title}
+      onClick={() => props.onItemSelected(item)}
+      onContextMenu={(event) => {
+        if (!props.onItemLongPress) return;
+        event.preventDefault();
+        props.onItemLongPress(item);
+      }}
+    >
+      <div class="media-card-inner">
+        <NetworkImage
+          src={item.posterUrl}
+          class="media-card-poster"
+          placeholder={<Spinner size={22} stroke={2} />}
+          error={<Icon name={isSeries ? "tv" : "movie_outlined"} size={32} color="#64748B" />}
+        />
+        <div class="media-card-shade" />
+        <div class="media-card-rating">
+          <Icon name="star_rounded" size={12} />
+          <span>{item.rating.toFixed(1)}</span>
+        </div>
+        <div class={isSeries ? "media-card-type media-card-type-series" : "media-card-type media-card-type-movie"}>
+          <Icon name={isSeries ? "tv_rounded" : "local_movies_rounded"} size={11} />
+        </div>
+        <div class="media-card-text">
+          <div class="media-card-title">{item.title}</div>
+          <div class={subtitle.isEpisode ? "media-card-sub media-card-sub-episode" : "media-card-sub"}>
+            {subtitle.text}
+          </div>
+        </div>
+        {progress !== undefined && (
+          <div class="media-card-progress">
+            <div class="media-card-progress-fill" style={{ transform: `scaleX(${progress})` }} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** One focusable poster card. */
+export const MediaCard = memo(MediaCardView);

@@ -1,0 +1,164 @@
+import { memo } from "preact/compat";
+import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { AppTypography } from "../../../../core/theme/app_typography";
+import type { MediaItem } from "../../../../data/models/media_item";
+import { ScrollController } from "../../../../ui/animation";
+import { FocusNode, FocusParentContext, useFocusNode } from "../../../../ui/focus";
+import { Icon } from "../../../../ui/icon";
+import type { IconName } from "../../../../ui/icons";
+import { textCss } from "../../../../ui/text_style";
+import { cardHeight, cardWidth, MediaCard } from "./media_card";
+import "./swimlane_row.css";
+
+const laneIcons: readonly (readonly [string, IconName])[] = [
+  ["İzlemeye Devam", "play_circle_outline_rounded"],
+  ["İzlediklerim", "history_rounded"],
+  ["Geçmiş", "history_rounded"],
+  ["Listem", "bookmark_border_rounded"],
+  ["Top 10", "leaderboard_rounded"],
+  ["En Çok İzlenen", "leaderboard_rounded"],
+  ["Başyapıt", "workspace_premium_rounded"],
+  ["IMDb", "workspace_premium_rounded"],
+  ["Gündem", "trending_up_rounded"],
+  ["Trend", "trending_up_rounded"],
+  ["Popüler", "local_fire_department_rounded"],
+  ["Dizi", "tv_rounded"],
+  ["Film", "movie_outlined"],
+  ["Sinema", "movie_outlined"],
+];
+
+/** The icon before a row's title: the first keyword the title contains wins. */
+export function _getLaneIcon(title: string): IconName | undefined {
+  return laneIcons.find(([keyword]) => title.includes(keyword))?.[1];
+}
+
+/** Horizontal room of one card: its width and 5 on either side. */
+export const cardSlot = cardWidth + 10;
+const listInsetStart = 48;
+const listInsetEnd = 36;
+/** Cards kept mounted beyond either edge of the visible part of the row. */
+const cardOverscan = 3;
+const assumedRowWidth = 1848;
+
+/** Height a row with cards takes: 8 above, the 24 header line, 6, the 215 list and 8 below. */
+export const swimlaneRowHeight = 8 + 24 + 6 + 215 + 8;
+
+export interface SwimlaneRowProps {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly items: readonly MediaItem[];
+  readonly onItemSelected: (item: MediaItem) => void;
+  readonly onItemLongPress?: (item: MediaItem) => void;
+  readonly autofocusFirst?: boolean;
+  readonly onLeftEdge?: () => void;
+  readonly onUpEdge?: () => void;
+  readonly firstItemFocusNode?: FocusNode;
+  /** A card of this row gained the focus. */
+  readonly onRowFocused?: () => void;
+}
+
+/** The cards to mount for a scroll offset: those in view and a few beyond. */
+export function visibleCardRange(offset: number, viewport: number, count: number): readonly [number, number] {
+  const first = Math.max(0, Math.floor((offset - listInsetStart) / cardSlot) - cardOverscan);
+  const last = Math.min(count - 1, Math.ceil((offset + viewport - listInsetStart) / cardSlot) + cardOverscan);
+  return [first, last];
+}
+
+function SwimlaneRowView(props: SwimlaneRowProps) {
+  const { title, subtitle, items } = props;
+  const scope = useRef<FocusNode | null>(null);
+  if (!scope.current) scope.current = new FocusNode("row", true);
+  const scroll = useRef<ScrollController | null>(null);
+  if (!scroll.current) scroll.current = new ScrollController("horizontal");
+  const listRef = useFocusNode<HTMLDivElement>(scope.current);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState(() => visibleCardRange(0, assumedRowWidth, items.length));
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  useLayoutEffect(() => {
+    const controller = scroll.current!;
+    const track = trackRef.current;
+    if (!track) return;
+    controller.attach(track);
+    const update = () => {
+      const next = visibleCardRange(
+        controller.offset,
+        controller.viewportExtent || assumedRowWidth,
+        propsRef.current.items.length,
+      );
+      setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
+    };
+    update();
+    const unlisten = controller.addListener(update);
+    return () => {
+      unlisten();
+      controller.detach(track);
+    };
+  }, [items.length]);
+  useLayoutEffect(
+    () => () => {
+      scope.current?.dispose();
+      scroll.current?.dispose();
+    },
+    [],
+  );
+
+  const onCardFocused = useCallback((index: number) => {
+    const start = listInsetStart + index * cardSlot;
+    scroll.current?.ensureVisible(start, start + cardSlot, 250, "easeOutCubic", listInsetStart, listInsetEnd);
+    propsRef.current.onRowFocused?.();
+  }, []);
+
+  if (items.length === 0) return null;
+  const icon = _getLaneIcon(title);
+  const cards = [];
+  for (let index = range[0]; index <= range[1]; index++) {
+    const item = items[index]!;
+    const first = index === 0;
+    cards.push(
+      <div
+        key={`${item.id}-${index}`}
+        class="swimlane-slot"
+        style={{ transform: `translateX(${listInsetStart + index * cardSlot}px)` }}
+      >
+        <MediaCard
+          item={item}
+          onItemSelected={props.onItemSelected}
+          onItemLongPress={props.onItemLongPress}
+          width={cardWidth}
+          height={cardHeight}
+          autofocus={!!props.autofocusFirst && first}
+          onLeftEdge={first ? props.onLeftEdge : undefined}
+          onUpEdge={props.onUpEdge}
+          focusNode={first ? props.firstItemFocusNode : undefined}
+          onFocused={() => onCardFocused(index)}
+        />
+      </div>,
+    );
+  }
+  return (
+    <section class="swimlane" aria-label={title}>
+      <div class="swimlane-header">
+        {icon && <Icon name={icon} size={19} class="swimlane-icon" />}
+        <span style={titleStyle}>{title}</span>
+        {subtitle && <span style={subtitleStyle} class="swimlane-subtitle">{`•  ${subtitle}`}</span>}
+      </div>
+      <div ref={listRef} class="swimlane-list">
+        <div
+          ref={trackRef}
+          class="swimlane-track"
+          style={{ width: `${listInsetStart + items.length * cardSlot + listInsetEnd}px` }}
+        >
+          <FocusParentContext.Provider value={scope.current.focusKey}>{cards}</FocusParentContext.Provider>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+const titleStyle = textCss(AppTypography.swimlaneTitle, { fontSize: 17 });
+const subtitleStyle = textCss(AppTypography.cardSubtitle, { fontSize: 12 });
+
+/** One titled, horizontally scrolling row of poster cards; an empty row takes no space. */
+export const SwimlaneRow = memo(SwimlaneRowView);

@@ -1,0 +1,138 @@
+/** Durations and curves shared by the views; motion uses only transform and opacity. */
+
+export type CurveName = "linear" | "easeIn" | "easeOut" | "easeInOutCubic" | "easeOutCubic";
+
+const bezier: Readonly<Record<CurveName, readonly [number, number, number, number]>> = {
+  linear: [0, 0, 1, 1],
+  easeIn: [0.42, 0, 1, 1],
+  easeOut: [0, 0, 0.58, 1],
+  easeInOutCubic: [0.645, 0.045, 0.355, 1],
+  easeOutCubic: [0.215, 0.61, 0.355, 1],
+};
+
+/** The CSS timing function of a curve. */
+export function cssCurve(name: CurveName): string {
+  const [a, b, c, d] = bezier[name];
+  return name === "linear" ? "linear" : `cubic-bezier(${a}, ${b}, ${c}, ${d})`;
+}
+
+/** The value of a curve at t in 0..1 (the same cubic Bézier the CSS timing function draws). */
+export function curveAt(name: CurveName, t: number): number {
+  const clamped = Math.min(1, Math.max(0, t));
+  if (name === "linear" || clamped === 0 || clamped === 1) return clamped;
+  const [x1, y1, x2, y2] = bezier[name];
+  const coordinate = (p1: number, p2: number, s: number) =>
+    3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
+  let low = 0;
+  let high = 1;
+  let s = clamped;
+  for (let i = 0; i < 40; i++) {
+    s = (low + high) / 2;
+    if (coordinate(x1, x2, s) < clamped) low = s;
+    else high = s;
+  }
+  return coordinate(y1, y2, s);
+}
+
+/** A curve applied only between begin and end of a run (fractions); 0 before, 1 after. */
+export function intervalAt(begin: number, end: number, name: CurveName, t: number): number {
+  if (t <= begin) return 0;
+  if (t >= end) return 1;
+  return curveAt(name, (t - begin) / (end - begin));
+}
+
+/** A CSS transition of one property. */
+export function transition(property: string, ms: number, curve: CurveName = "linear", delayMs = 0): string {
+  return `${property} ${ms}ms ${cssCurve(curve)}${delayMs ? ` ${delayMs}ms` : ""}`;
+}
+
+type Listener = () => void;
+
+/**
+ * A scroll position drawn as a translation of the content (so the compositor moves it), with the
+ * viewport's size read from the element the content is clipped by.
+ */
+export class ScrollController {
+  private _content: HTMLElement | null = null;
+  private _offset = 0;
+  private readonly _listeners = new Set<Listener>();
+
+  constructor(readonly axis: "vertical" | "horizontal" = "vertical") {}
+
+  get hasClients(): boolean {
+    return this._content?.isConnected === true;
+  }
+
+  get offset(): number {
+    return this._offset;
+  }
+
+  /** The content's size beyond the viewport. */
+  get maxExtent(): number {
+    const content = this._content;
+    const viewport = content?.parentElement;
+    if (!content || !viewport) return 0;
+    return this.axis === "vertical"
+      ? Math.max(0, content.scrollHeight - viewport.clientHeight)
+      : Math.max(0, content.scrollWidth - viewport.clientWidth);
+  }
+
+  get viewportExtent(): number {
+    const viewport = this._content?.parentElement;
+    if (!viewport) return 0;
+    return this.axis === "vertical" ? viewport.clientHeight : viewport.clientWidth;
+  }
+
+  attach(content: HTMLElement): void {
+    this._content = content;
+    this._apply(this._offset, 0, "linear");
+  }
+
+  detach(content: HTMLElement): void {
+    if (this._content === content) this._content = null;
+  }
+
+  addListener(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  jumpTo(offset: number): void {
+    this._move(offset, 0, "linear");
+  }
+
+  animateTo(offset: number, ms: number, curve: CurveName): void {
+    this._move(offset, ms, curve);
+  }
+
+  /** Scrolls the least that shows start..end whole (start wins when both cannot fit). */
+  ensureVisible(start: number, end: number, ms: number, curve: CurveName, leadingInset = 0, trailingInset = 0): void {
+    const viewport = this.viewportExtent;
+    let target = this._offset;
+    if (end + trailingInset > target + viewport) target = end + trailingInset - viewport;
+    if (start - leadingInset < target) target = start - leadingInset;
+    if (target !== this._offset) this.animateTo(target, ms, curve);
+  }
+
+  dispose(): void {
+    this._listeners.clear();
+    this._content = null;
+  }
+
+  private _move(offset: number, ms: number, curve: CurveName): void {
+    const max = this._content ? this.maxExtent : Number.POSITIVE_INFINITY;
+    const next = Math.max(0, Math.min(offset, max));
+    if (next === this._offset) return;
+    this._offset = next;
+    this._apply(next, ms, curve);
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _apply(offset: number, ms: number, curve: CurveName): void {
+    const content = this._content;
+    if (!content) return;
+    content.style.transition = ms > 0 ? transition("transform", ms, curve) : "none";
+    content.style.transform =
+      this.axis === "vertical" ? `translate3d(0, ${-offset}px, 0)` : `translate3d(${-offset}px, 0, 0)`;
+  }
+}

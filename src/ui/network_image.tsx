@@ -1,0 +1,57 @@
+import type { ComponentChildren } from "preact";
+import { useState } from "preact/hooks";
+import "./network_image.css";
+
+/** Only web addresses and the app's own paths are loaded; anything else shows the error view. */
+export function isLoadableImageUrl(url: string | undefined): url is string {
+  if (!url) return false;
+  if (url.startsWith("/") && !url.startsWith("//")) return true;
+  return /^https?:\/\/[^\s]+$/i.test(url);
+}
+
+export interface NetworkImageProps {
+  readonly src: string | undefined;
+  /** Shown while the image loads. */
+  readonly placeholder?: ComponentChildren;
+  /** Shown when the image cannot be loaded. */
+  readonly error?: ComponentChildren;
+  readonly class?: string;
+  /** Where a cropped image is anchored (CSS object-position). */
+  readonly position?: string;
+  /** Fade the image in once decoded (ms). */
+  readonly fadeMs?: number;
+}
+
+type Phase = "loading" | "loaded" | "failed";
+
+/**
+ * An image from the network covering its box (cropped), with a placeholder while it loads and an error
+ * view when it fails. The browser's cache keeps what was loaded; decoding happens off the main thread.
+ */
+export function NetworkImage({ src, placeholder, error, class: className, position, fadeMs = 0 }: NetworkImageProps) {
+  const loadable = isLoadableImageUrl(src);
+  const [phase, setPhase] = useState<Phase>(loadable ? "loading" : "failed");
+  const [shownSrc, setShownSrc] = useState(src);
+  if (shownSrc !== src) {
+    setShownSrc(src);
+    setPhase(loadable ? "loading" : "failed");
+  }
+  return (
+    <div class={className ? `network-image ${className}` : "network-image"}>
+      {phase !== "loaded" && <div class="network-image-under">{phase === "failed" ? error : placeholder}</div>}
+      {loadable && phase !== "failed" && (
+        <img
+          key={src}
+          src={src}
+          alt=""
+          decoding="async"
+          draggable={false}
+          class={phase === "loaded" ? "network-image-img network-image-shown" : "network-image-img"}
+          style={{ objectPosition: position, transition: fadeMs ? `opacity ${fadeMs}ms linear` : undefined }}
+          onLoad={() => setPhase("loaded")}
+          onError={() => setPhase("failed")}
+        />
+      )}
+    </div>
+  );
+}
