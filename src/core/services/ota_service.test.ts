@@ -102,6 +102,14 @@ describe("OtaService.checkForUpdate version decision", () => {
     await OtaService.checkForUpdate();
     expect(fake.log.lines[1]).toBe(`[OTA] Yeni sürüm bulundu: v1.0.60 (arm64-v8a için: ${packageUrl})`);
   });
+
+  it("keeps a signed package address whole in the offer but logs it without its query", async () => {
+    const signed = `${packageUrl}?X-Amz-Credential=key%2F2026&X-Amz-Signature=0badc0de`;
+    deviceAbi("arm64-v8a");
+    manifest({ version: "1.0.60", apkUrls: { "arm64-v8a": signed } });
+    expect((await OtaService.checkForUpdate())?.apkUrl).toBe(signed);
+    expect(fake.log.lines).toEqual([`[OTA] Yeni sürüm bulundu: v1.0.60 (arm64-v8a için: ${packageUrl})`]);
+  });
 });
 
 describe("OtaService.checkForUpdate package choice", () => {
@@ -425,6 +433,15 @@ describe("OtaService.downloadAndInstall in-process", () => {
     servePackage([5_000]);
     await expect(download()).rejects.toThrow("write failed");
     expect(fake.log.has("[OTA] Fallback indirme veya kurulum hatası: ")).toBe(true);
+  });
+
+  it("logs a failed download without the package address's query", async () => {
+    const signed = `${packageUrl}?X-Amz-Signature=0badc0de`;
+    fake.http.on(signed, () => "fail");
+    const failure = await OtaService.downloadAndInstall(signed, () => undefined).catch((error: unknown) => error);
+    expect(String(failure)).toContain("connection reset");
+    expect(fake.log.lines.some((line) => line.includes(packageUrl))).toBe(true);
+    expect(fake.log.lines.join("\n")).not.toContain("0badc0de");
   });
 
   it("a server that never answers fails after the 15 s connection time-out", async () => {

@@ -73,6 +73,16 @@ function mebibytes(bytes: number, decimals: number): string {
   return (bytes / bytesPerMebibyte).toFixed(decimals);
 }
 
+/** A package address as logged: storage links may carry a signature in their query. */
+function withoutQuery(url: string): string {
+  return url.replace(/[?#].*$/s, "");
+}
+
+/** A failure's text for the log, with the package address in it cut down as above. */
+function loggable(error: unknown, url: string): string {
+  return String(error).replaceAll(url, withoutQuery(url));
+}
+
 function clampFraction(value: number): number {
   if (!Number.isFinite(value) || value < 0) return 0;
   return Math.min(value, 1);
@@ -122,7 +132,7 @@ export class OtaService {
         optionalFlag(manifest, "force_update") === true || optionalFlag(manifest, "is_mandatory") === true;
       const urgentNote = firstText(manifest, ["urgent_note", "alert_note", "warning"]);
       const changelog = firstText(manifest, ["changelog", "notes"]) ?? defaultChangelog;
-      debugLog(`[OTA] Yeni sürüm bulundu: v${remote} (${abi} için: ${url})`);
+      debugLog(`[OTA] Yeni sürüm bulundu: v${remote} (${abi} için: ${withoutQuery(url)})`);
       const size = abi.includes("64") ? size64BitBytes : size32BitBytes;
       return new ReleaseInfo(remote, changelog, url, size, mandatory, urgentNote);
     } catch (error) {
@@ -232,7 +242,7 @@ export class OtaService {
         return true;
       }
     } catch (error) {
-      debugLog(`[OTA] Native indirme başarısız, uygulama içi indirmeye geçiliyor: ${error}`);
+      debugLog(`[OTA] Native indirme başarısız, uygulama içi indirmeye geçiliyor: ${loggable(error, url)}`);
     }
     channel.setMethodCallHandler(null);
     return OtaService._downloadInProcess(url, onProgress);
@@ -289,7 +299,7 @@ export class OtaService {
       onProgress(1.0, "Kuruluma hazırlanıyor...");
       return await OtaService.installApk(path);
     } catch (error) {
-      debugLog(`[OTA] Fallback indirme veya kurulum hatası: ${error}`);
+      debugLog(`[OTA] Fallback indirme veya kurulum hatası: ${loggable(error, url)}`);
       throw error;
     }
   }
@@ -298,7 +308,7 @@ export class OtaService {
   private static _connect(url: string): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const guard = platform.clock.timer(downloadConnectTimeoutMs, () =>
-        reject(new HttpTimeoutError(url, downloadConnectTimeoutMs)),
+        reject(new HttpTimeoutError(withoutQuery(url), downloadConnectTimeoutMs)),
       );
       platform.http
         .request({ method: "GET", url, headers: { "User-Agent": userAgent }, timeoutMs: downloadTransferTimeoutMs })
