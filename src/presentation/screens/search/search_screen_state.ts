@@ -134,15 +134,16 @@ class ScanEntry {
   }
 }
 
-// Built on the first search over a prepared list and kept as long as the list lives.
-const scanEntries = new WeakMap<readonly SearchEntry[], ScanEntry[]>();
+// One scan form per entry of a prepared list, kept as long as the list lives.
+const scanEntries = new WeakMap<readonly SearchEntry[], (ScanEntry | undefined)[]>();
 
-function scanEntriesOf(index: readonly SearchEntry[]): ScanEntry[] {
+function scanEntriesOf(index: readonly SearchEntry[]): (ScanEntry | undefined)[] {
   let entries = scanEntries.get(index);
-  if (!entries || entries.length !== index.length) {
-    entries = index.map((entry) => new ScanEntry(entry));
+  if (!entries) {
+    entries = [];
     scanEntries.set(index, entries);
   }
+  if (entries.length > index.length) entries.length = index.length;
   return entries;
 }
 
@@ -163,7 +164,14 @@ export function ratingBonus(entry: SearchEntry): number {
 export function bestHits(index: readonly SearchEntry[], q: string, limit: number): SearchEntry[] {
   const entries: ScanEntry[] = [];
   const scores: number[] = [];
-  for (const candidate of scanEntriesOf(index)) {
+  const scan = scanEntriesOf(index);
+  for (let i = 0; i < index.length; i++) {
+    let candidate = scan[i];
+    // An entry put into the list after its last scan gets its scan form now.
+    if (candidate === undefined || candidate.entry !== index[i]) {
+      candidate = new ScanEntry(index[i]!);
+      scan[i] = candidate;
+    }
     const base = candidate.baseScore(q);
     if (base === 0) continue;
     const score = base + candidate.bonus;
@@ -252,7 +260,8 @@ export class _SearchScreenState extends ScreenState {
       entry["_words"] = title.split(" ");
       entry["_ready"] = true;
     }
-    scanEntriesOf(list);
+    const scan = scanEntriesOf(list);
+    for (let i = 0; i < list.length; i++) scan[i] = new ScanEntry(list[i]!);
   }
 
   /** A burst of keys gives one search, 250 ms after the last; a blank query empties the results at once. */
