@@ -119,6 +119,16 @@ describe("search scoring", () => {
     expect(done._nt).toBe("kept");
   });
 
+  it("scores an entry put into an already searched list by its own texts", () => {
+    const index = prepare([{ t: "Dune" }, { t: "Yol" }]);
+    expect(bestHits(index, "dune", 36)).toEqual([index[0]]);
+    index[0] = prepare([{ t: "Kum" }])[0]!;
+    index.push(prepare([{ t: "Dune Çölü" }])[0]!);
+    expect(bestHits(index, "dune", 36).map((entry) => entry["t"])).toEqual(["Dune Çölü"]);
+    index.length = 1;
+    expect(bestHits(index, "kum", 36).map((entry) => entry["t"])).toEqual(["Kum"]);
+  });
+
   it("keeps the best 36 in score order", () => {
     const index = prepare(Array.from({ length: 60 }, (_, i) => ({ t: `Dune ${i}`, r: (i % 30) / 3 })));
     const hits = bestHits(index, "dune", 36);
