@@ -1,8 +1,9 @@
 import { type ComponentChildren, render, type VNode } from "preact";
-import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { useLayoutEffect, useReducer } from "preact/hooks";
 import { platform } from "../platform/platform";
 import type { Timer } from "../platform/clock";
 import { addFallbackKeyHandler, FocusNode, FocusParentContext, focusedNode, useFocusNode } from "./focus";
+import { isArrow } from "./keys";
 import "./overlay.css";
 
 interface DialogEntry {
@@ -10,6 +11,7 @@ interface DialogEntry {
   readonly build: (close: (result?: unknown) => void) => VNode;
   readonly close: (result?: unknown) => void;
   readonly barrierDismissible: boolean;
+  readonly scope: FocusNode;
 }
 
 interface MessageBarEntry {
@@ -56,22 +58,29 @@ export function showDialog<T>(
   return new Promise((resolve) => {
     const id = ++nextId;
     let removeKeys: (() => void) | undefined;
+    const scope = new FocusNode("dialog", true);
     const close = (result?: unknown) => {
       if (!dialogs.some((entry) => entry.id === id)) return;
       dialogs = dialogs.filter((entry) => entry.id !== id);
       removeKeys?.();
       notify();
+      scope.dispose();
       if (before?.canRequestFocus && dialogs.length === 0) before.requestFocus();
       resolve(result as T | undefined);
     };
     // Whatever the focused control leaves, the dialog takes: the page beneath never sees a key.
     removeKeys = addFallbackKeyHandler((event) => {
-      if (event.key === "back" && event.phase === "down") close();
-      return true;
+      if (event.key === "back") {
+        if (event.phase === "down") close();
+        return true;
+      }
+      // Arrows inside the dialog move between its buttons; nothing else gets past it.
+      const focused = focusedNode();
+      return !(isArrow(event.key) && focused !== undefined && focused.outermostKey === scope.focusKey);
     });
     dialogs = [
       ...dialogs,
-      { id, build: build as DialogEntry["build"], close, barrierDismissible: !!options.barrierDismissible },
+      { id, build: build as DialogEntry["build"], close, barrierDismissible: !!options.barrierDismissible, scope },
     ];
     notify();
   });
@@ -132,10 +141,8 @@ function OverlayLayer() {
 }
 
 function DialogRoute({ entry }: { entry: DialogEntry }) {
-  const scope = useRef<FocusNode | null>(null);
-  if (!scope.current) scope.current = new FocusNode("dialog", true);
-  const ref = useFocusNode<HTMLDivElement>(scope.current, { boundary: ["left", "right", "up", "down"] });
-  useLayoutEffect(() => () => scope.current?.dispose(), []);
+  const scope = entry.scope;
+  const ref = useFocusNode<HTMLDivElement>(scope, { boundary: ["left", "right", "up", "down"] });
   return (
     <div
       class="dialog-barrier"
@@ -144,9 +151,7 @@ function DialogRoute({ entry }: { entry: DialogEntry }) {
       }}
     >
       <div ref={ref} class="dialog-route" role="dialog" aria-modal="true">
-        <FocusParentContext.Provider value={scope.current.focusKey}>
-          {entry.build(entry.close)}
-        </FocusParentContext.Provider>
+        <FocusParentContext.Provider value={scope.focusKey}>{entry.build(entry.close)}</FocusParentContext.Provider>
       </div>
     </div>
   );
