@@ -7,6 +7,7 @@ import { appChannelName } from "./platform/host_protocol";
 import { installPlatform, platform } from "./platform/platform";
 import { readBootData } from "./platform/web/boot";
 import { createWebPlatform } from "./platform/web/web_platform";
+import { initFocus } from "./ui/focus";
 
 const maxCachedImages = 120;
 const maxCachedImageBytes = 0x1900000;
@@ -27,6 +28,7 @@ export async function main(): Promise<void> {
   if (boot.testHooks) Object.assign(window, { velmoraTest: { StorageHelper } });
   // 6. Mount the root.
   const root = document.getElementById("app");
+  initFocus();
   if (root) render(h(VelmoraApp, null), root);
 }
 

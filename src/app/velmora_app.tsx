@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useReducer } from "preact/hooks";
 import { AppTheme } from "../core/theme/app_theme";
 import { NavigatorContext, PageActiveContext, PageNavigator } from "../ui/navigator";
-import { FirstPage } from "./first_page";
+import { HomeScreen } from "../presentation/screens/home/home_screen";
 import "./velmora_app.css";
 
 export const appTitle = "Velmora";
@@ -14,7 +14,7 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
 
 /** The root: title, the one dark theme, and the page stack whose bottom page is the home screen. */
 export function VelmoraApp() {
-  const navigator = useMemo(() => new PageNavigator(() => <FirstPage />), []);
+  const navigator = useMemo(() => new PageNavigator(() => <HomeScreen />), []);
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   useEffect(() => navigator.listen(() => repaint(undefined as never)), [navigator]);
   useEffect(() => {
