@@ -2,6 +2,7 @@ import { h, render } from "preact";
 import { applyTheme, VelmoraApp } from "./app/velmora_app";
 import { installSettings, type Settings } from "./config/settings";
 import "./core/theme/fonts";
+import { TelemetryService } from "./core/services/telemetry_service";
 import { StorageHelper } from "./core/utils/storage_helper";
 import { appChannelName } from "./platform/host_protocol";
 import { installPlatform, platform } from "./platform/platform";
@@ -18,6 +19,10 @@ export async function main(): Promise<void> {
   installSettings(boot.settings as Partial<Settings>);
   installPlatform(createWebPlatform(boot.token));
   applyTheme();
+  TelemetryService.displaySize = {
+    width: Math.round(screen.width * devicePixelRatio),
+    height: Math.round(screen.height * devicePixelRatio),
+  };
   // 2–4. Image cache, landscape only, system bars hidden; requests sent, not waited for.
   platform.systemUi.setImageCacheLimits(maxCachedImages, maxCachedImageBytes);
   void platform.systemUi.setPreferredOrientations(["landscapeLeft", "landscapeRight"]).catch(() => undefined);
