@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { removeDataDir, startHost } from "./harness";
 import { RawChromium } from "./raw_chromium";
@@ -17,8 +18,13 @@ declare global {
   }
 }
 
-function figure(page: import("@playwright/test").Page, key: string) {
-  return page.locator(`[data-key="${key}"] dd`);
+/** How many texts the app's store answers for a list key, read in the page. */
+function storedCount(page: Page, key: string): Promise<number> {
+  return page.evaluate(async (listKey) => {
+    // The hook appears once the store has opened.
+    while (!window.velmoraTest) await new Promise((resolve) => setTimeout(resolve, 20));
+    return window.velmoraTest.StorageHelper._readStringList(listKey).length;
+  }, key);
 }
 
 test("starts full-screen at 1920x1080 and shows its first page", async ({ page, openApp, takeScreenshot }) => {
@@ -34,14 +40,14 @@ test("what the store writes survives a reload and a restart of the host", async 
   await openApp();
   await page.evaluate(() => window.velmoraTest!.StorageHelper._writeValue("velmora_favorites", ['{"id":"a"}', '{"id":"b"}']));
   await page.reload();
-  await expect(figure(page, "velmora_favorites")).toHaveText("2");
+  expect(await storedCount(page, "velmora_favorites")).toBe(2);
 
   await velmora.stop();
   const again = await startHost({ dataDir: velmora.dataDir, args: ["--test-hooks"] });
   try {
     // A new port is a new origin: its localStorage is empty, so this reads the user-data file.
     await page.goto(again.url);
-    await expect(figure(page, "velmora_favorites")).toHaveText("2");
+    expect(await storedCount(page, "velmora_favorites")).toBe(2);
     expect(JSON.parse(readFileSync(userDataFile(again.dataDir), "utf8")).velmora_favorites).toHaveLength(2);
   } finally {
     await again.stop();
@@ -59,7 +65,7 @@ for (const [name, content] of [
   }) => {
     writeFileSync(userDataFile(velmora.dataDir), content);
     await openApp();
-    await expect(figure(page, "velmora_favorites")).toHaveText("0");
+    expect(await storedCount(page, "velmora_favorites")).toBe(0);
     await page.evaluate(() => window.velmoraTest!.StorageHelper._writeValue("velmora_favorites", ['{"id":"x"}']));
     expect(JSON.parse(readFileSync(userDataFile(velmora.dataDir), "utf8"))).toEqual({ velmora_favorites: ['{"id":"x"}'] });
   });
@@ -72,7 +78,8 @@ test("without a documents directory the app still starts", async ({ page }) => {
     removeDataDir(join(host.dataDir, "documents"));
     writeFileSync(join(host.dataDir, "documents"), "not a directory");
     await page.goto(host.url);
-    await expect(figure(page, "velmora_favorites")).toHaveText("0");
+    await page.waitForFunction(() => (document.getElementById("app")?.childElementCount ?? 0) > 0);
+    expect(await storedCount(page, "velmora_favorites")).toBe(0);
     await page.evaluate(() => window.velmoraTest!.StorageHelper._writeValue("velmora_favorites", ['{"id":"x"}']));
     await expect.poll(() => page.evaluate(() => window.velmoraTest!.StorageHelper._readStringList("velmora_favorites"))).toHaveLength(1);
   } finally {
