@@ -55,6 +55,9 @@ type Listener = () => void;
 export class ScrollController {
   private _content: HTMLElement | null = null;
   private _offset = 0;
+  private _viewportExtent = 0;
+  /** The content's full size along the axis when the owner knows it (saves reading it from the page). */
+  contentExtent: number | undefined;
   private readonly _listeners = new Set<Listener>();
 
   constructor(readonly axis: "vertical" | "horizontal" = "vertical") {}
@@ -70,17 +73,18 @@ export class ScrollController {
   /** The content's size beyond the viewport. */
   get maxExtent(): number {
     const content = this._content;
-    const viewport = content?.parentElement;
-    if (!content || !viewport) return 0;
-    return this.axis === "vertical"
-      ? Math.max(0, content.scrollHeight - viewport.clientHeight)
-      : Math.max(0, content.scrollWidth - viewport.clientWidth);
+    if (!content) return 0;
+    const full = this.contentExtent ?? (this.axis === "vertical" ? content.scrollHeight : content.scrollWidth);
+    return Math.max(0, full - this.viewportExtent);
   }
 
+  /** The viewport's size, read once when attached (the screen does not change size). */
   get viewportExtent(): number {
-    const viewport = this._content?.parentElement;
-    if (!viewport) return 0;
-    return this.axis === "vertical" ? viewport.clientHeight : viewport.clientWidth;
+    if (this._viewportExtent === 0) {
+      const viewport = this._content?.parentElement;
+      if (viewport) this._viewportExtent = this.axis === "vertical" ? viewport.clientHeight : viewport.clientWidth;
+    }
+    return this._viewportExtent;
   }
 
   attach(content: HTMLElement): void {

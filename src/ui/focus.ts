@@ -1,6 +1,7 @@
 import {
   type Direction,
   type FocusableComponent,
+  type FocusableComponentLayout,
   GetBoundingClientRectAdapter,
   getCurrentFocusKey,
   init,
@@ -253,9 +254,47 @@ function onKeyEvent(event: KeyboardEvent): void {
 
 // The library's own listeners stay off: every key goes through the handlers above first, so edge hooks
 // stop its move, and positions are read as drawn, transforms included.
+// A layout is measured only when read: the library also measures on every focus change for callbacks we do
+// not use, and each of those reads would force a style and layout pass on the key path.
 class KeyLessAdapter extends GetBoundingClientRectAdapter {
   override addEventListeners(): void {}
   override removeEventListeners(): void {}
+  override measureLayout = (component: FocusableComponent) => Promise.resolve(lazyLayout(component.node));
+}
+
+function lazyLayout(node: HTMLElement): FocusableComponentLayout {
+  let rect: DOMRect | undefined;
+  const read = () => {
+    rect ??= node.getBoundingClientRect();
+    return rect;
+  };
+  return {
+    node,
+    get left() {
+      return read().left;
+    },
+    get top() {
+      return read().top;
+    },
+    get right() {
+      return read().right;
+    },
+    get bottom() {
+      return read().bottom;
+    },
+    get width() {
+      return read().width;
+    },
+    get height() {
+      return read().height;
+    },
+    get x() {
+      return read().left;
+    },
+    get y() {
+      return read().top;
+    },
+  };
 }
 
 let initialised = false;
@@ -339,4 +378,27 @@ export function useHasFocus(node: FocusNode, onChange?: (focused: boolean) => vo
 function useStateCounter(): [number, () => void] {
   const [count, bump] = useReducer((value: number) => value + 1, 0);
   return [count, bump as () => void];
+}
+
+/**
+ * Keeps `className` on the element while the node has the focus, without re-rendering the component (the
+ * key path of long rows); `onChange` hears every change.
+ */
+export function useFocusClass(
+  node: FocusNode,
+  element: { readonly current: HTMLElement | null },
+  className: string,
+  onChange?: (focused: boolean) => void,
+): void {
+  const changeRef = useRef(onChange);
+  changeRef.current = onChange;
+  useLayoutEffect(() => {
+    const listener = () => {
+      element.current?.classList.toggle(className, node.hasFocus);
+      changeRef.current?.(node.hasFocus);
+    };
+    element.current?.classList.toggle(className, node.hasFocus);
+    node.addListener(listener);
+    return () => node.removeListener(listener);
+  }, [node, element, className]);
 }

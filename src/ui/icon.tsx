@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { type IconName, iconBody } from "./icons";
+import { type IconName, iconPaths } from "./icons";
 
 export interface IconProps {
   readonly name: IconName;
@@ -21,8 +21,10 @@ export function Icon({ name, size, color, class: className, style }: IconProps) 
       fill="currentColor"
       aria-hidden="true"
       style={color ? { color, ...style } : style}
-      // Our own packed drawings, never outside text.
-      dangerouslySetInnerHTML={{ __html: iconBody(name) }}
-    />
+    >
+      {iconPaths(name).map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
   );
 }

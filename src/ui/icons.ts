@@ -65,15 +65,17 @@ const sources = {
 
 export type IconName = keyof typeof sources;
 
-const bodies = new Map<IconName, string>();
+export const iconNames = Object.keys(sources) as IconName[];
 
-/** The drawing inside the icon's <svg> element, on the 0 -960 960 960 grid. */
-export function iconBody(name: IconName): string {
-  let body = bodies.get(name);
-  if (body === undefined) {
+const drawings = new Map<IconName, readonly string[]>();
+
+/** The path data of an icon, on the 0 -960 960 960 grid (every icon of the set is drawn with paths). */
+export function iconPaths(name: IconName): readonly string[] {
+  let paths = drawings.get(name);
+  if (paths === undefined) {
     const source: string = sources[name];
-    body = source.replace(/^[\s\S]*?<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
-    bodies.set(name, body);
+    paths = [...source.matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((match) => match[1]!);
+    drawings.set(name, paths);
   }
-  return body;
+  return paths;
 }

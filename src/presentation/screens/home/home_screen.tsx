@@ -177,6 +177,23 @@ function preferNearestCard(row: FocusableComponent): void {
   if (best) row.preferredChildFocusKey = best.dataset["focusKey"];
 }
 
+/** The first and last index of the rows to mount: those within one row's height of the visible part. */
+export function mountedRows(
+  tops: readonly (number | undefined)[],
+  offset: number,
+  viewport: number,
+): readonly [number, number] {
+  let first = -1;
+  let last = -1;
+  tops.forEach((top, index) => {
+    if (top === undefined) return;
+    if (top + swimlaneRowHeight < offset - rowOverscanPx || top > offset + viewport + rowOverscanPx) return;
+    if (first < 0) first = index;
+    last = index;
+  });
+  return [first, last];
+}
+
 function ContentColumn({ state }: { state: _HomeScreenState }) {
   const scope = useRef<FocusNode | null>(null);
   if (!scope.current) scope.current = new FocusNode("content", true);
@@ -187,18 +204,6 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
   useLayoutEffect(() => () => scope.current?.dispose(), []);
   const columnRef = useRef<HTMLDivElement>(null);
   const controller = state._scrollController;
-  const [offset, setOffset] = useState(controller.offset);
-  useLayoutEffect(() => {
-    const column = columnRef.current;
-    if (!column) return;
-    controller.attach(column);
-    setOffset(controller.offset);
-    const unlisten = controller.addListener(() => setOffset(controller.offset));
-    return () => {
-      unlisten();
-      controller.detach(column);
-    };
-  }, [controller]);
 
   const destination = state._selectedDestination;
   const personal = isPersonalPage(destination);
@@ -208,32 +213,71 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
   const topGap = showHero ? 10 : 38;
   const rowsTop = topGap + (showHero ? heroHeight : personal ? headerHeight : 0);
 
+  // Where each row with cards starts in the column; rows without cards take no space.
+  const rowTops = useMemo(() => {
+    const tops: (number | undefined)[] = [];
+    let top = rowsTop;
+    for (const entry of rows) {
+      if (entry.items.length === 0) tops.push(undefined);
+      else {
+        tops.push(top);
+        top += swimlaneRowHeight;
+      }
+    }
+    return tops;
+  }, [rows, rowsTop]);
+  const rowTopsRef = useRef(rowTops);
+  rowTopsRef.current = rowTops;
+
+  // Only rows near the visible part are mounted; the column repaints when that set changes, not per scroll.
+  const [mounted, setMounted] = useState(() => mountedRows(rowTops, controller.offset, assumedViewportHeight));
+  useLayoutEffect(() => {
+    const column = columnRef.current;
+    if (!column) return;
+    controller.attach(column);
+    const update = () => {
+      const next = mountedRows(
+        rowTopsRef.current,
+        controller.offset,
+        controller.viewportExtent || assumedViewportHeight,
+      );
+      setMounted((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
+    };
+    update();
+    const unlisten = controller.addListener(update);
+    return () => {
+      unlisten();
+      controller.detach(column);
+    };
+  }, [controller, rowTops]);
+
   const callbacks = useMemo(
     () => ({
       openDetail: (item: MediaItem) => void state._openDetail(item),
       longPress: (item: MediaItem) => void state._showContinueOptionsDialog(item),
       focusSidebar: () => state._focusSidebar(),
       toHero: () => state._scrollToTopAndFocusHero(),
+      rowFocused: (index: number) => {
+        const top = rowTopsRef.current[index];
+        if (top !== undefined) state._scrollController.ensureVisible(top, top + swimlaneRowHeight, 250, "easeOutCubic");
+      },
     }),
     [state],
   );
 
   const rowViews = [];
-  let top = rowsTop;
-  const viewport = controller.viewportExtent || assumedViewportHeight;
   for (let index = 0; index < rows.length; index++) {
     const entry = rows[index]!;
-    if (entry.items.length === 0) continue;
-    const rowTop = top;
-    top += swimlaneRowHeight;
-    const near = rowTop + swimlaneRowHeight >= offset - rowOverscanPx && rowTop <= offset + viewport + rowOverscanPx;
-    if (!near) {
-      rowViews.push(<div key={`${index}-${entry.title}`} class="home-row-placeholder" />);
+    const rowTop = rowTops[index];
+    if (rowTop === undefined) continue;
+    const key = `${index}-${entry.title}`;
+    if (index < mounted[0] || index > mounted[1]) {
+      rowViews.push(<div key={key} class="home-row-placeholder" />);
       continue;
     }
     rowViews.push(
       <SwimlaneRow
-        key={`${index}-${entry.title}`}
+        key={key}
         title={entry.title}
         subtitle={entry.subtitle}
         items={entry.items}
@@ -243,10 +287,12 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
         onLeftEdge={callbacks.focusSidebar}
         onUpEdge={index === 0 && state._heroItems.length > 0 ? callbacks.toHero : undefined}
         firstItemFocusNode={index === 0 ? state._firstRowFocusNode : undefined}
-        onRowFocused={() => controller.ensureVisible(rowTop, rowTop + swimlaneRowHeight, 250, "easeOutCubic")}
+        rowIndex={index}
+        onRowFocused={callbacks.rowFocused}
       />,
     );
   }
+  const viewport = controller.viewportExtent || assumedViewportHeight;
 
   const hero = state.heroItem;
   const header = pageHeaders[destination];

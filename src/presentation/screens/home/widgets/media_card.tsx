@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { type MediaItem, MediaType } from "../../../../data/models/media_item";
 import type { Timer } from "../../../../platform/clock";
 import { platform } from "../../../../platform/platform";
-import { type FocusNode, useFocusNode, useHasFocus, useOwnFocusNode } from "../../../../ui/focus";
+import { type FocusNode, useFocusClass, useFocusNode, useOwnFocusNode } from "../../../../ui/focus";
 import { Icon } from "../../../../ui/icon";
 import type { RemoteKeyEvent } from "../../../../ui/keys";
 import { NetworkImage } from "../../../../ui/network_image";
@@ -24,8 +24,10 @@ export interface MediaCardProps {
   readonly onLeftEdge?: () => void;
   readonly onUpEdge?: () => void;
   readonly focusNode?: FocusNode;
+  /** Where the card stands in its row, told back through `onFocusedIndex`. */
+  readonly index?: number;
   /** The card gained the focus (its row scrolls it into view). */
-  readonly onFocused?: () => void;
+  readonly onFocusedIndex?: (index: number) => void;
 }
 
 /**
@@ -113,13 +115,14 @@ function MediaCardView(props: MediaCardProps) {
   propsRef.current = props;
   const press = useRef<MediaCardPress | null>(null);
   if (!press.current) press.current = new MediaCardPress(() => propsRef.current);
-  const focused = useHasFocus(node, (hasFocus) => {
-    press.current?.onFocusChange();
-    if (hasFocus) propsRef.current.onFocused?.();
-  });
   const ref = useFocusNode<HTMLDivElement>(node, {
     autofocus: props.autofocus,
     onKey: (event) => press.current!.onKey(event),
+  });
+  // The focus look is a class set on the element: a key press re-renders no card.
+  useFocusClass(node, ref, "media-card-focused", (hasFocus) => {
+    press.current?.onFocusChange();
+    if (hasFocus) propsRef.current.onFocusedIndex?.(propsRef.current.index ?? 0);
   });
   useLayoutEffect(() => () => press.current?.dispose(), []);
   const isSeries = item.type === MediaType.series;
@@ -128,7 +131,8 @@ function MediaCardView(props: MediaCardProps) {
   return (
     <div
       ref={ref}
-      class={focused ? "media-card media-card-focused" : "media-card"}
+      class="media-card"
+      data-index={props.index}
       role="button"
       tabIndex={-1}
       aria-label={item.title}

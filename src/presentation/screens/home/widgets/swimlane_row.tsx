@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AppTypography } from "../../../../core/theme/app_typography";
 import type { MediaItem } from "../../../../data/models/media_item";
 import { ScrollController } from "../../../../ui/animation";
-import { FocusNode, FocusParentContext, useFocusNode } from "../../../../ui/focus";
+import { FocusNode, FocusParentContext, type NextFocusResolver, useFocusNode } from "../../../../ui/focus";
 import { Icon } from "../../../../ui/icon";
 import type { IconName } from "../../../../ui/icons";
 import { textCss } from "../../../../ui/text_style";
@@ -53,9 +53,20 @@ export interface SwimlaneRowProps {
   readonly onLeftEdge?: () => void;
   readonly onUpEdge?: () => void;
   readonly firstItemFocusNode?: FocusNode;
+  /** Where the row stands in its column, told back through `onRowFocused`. */
+  readonly rowIndex?: number;
   /** A card of this row gained the focus. */
-  readonly onRowFocused?: () => void;
+  readonly onRowFocused?: (rowIndex: number) => void;
 }
+
+/** Left and Right step to the neighbouring card by its place in the row, with nothing to measure. */
+const cardResolver: NextFocusResolver = (direction, fromKey, siblings) => {
+  if (direction === "up" || direction === "down") return null;
+  const from = siblings.find((sibling) => sibling.focusKey === fromKey);
+  if (!from) return null;
+  const target = String(Number(from.node.dataset["index"]) + (direction === "right" ? 1 : -1));
+  return siblings.find((sibling) => sibling.node.dataset["index"] === target) ?? null;
+};
 
 /** The cards to mount for a scroll offset: those in view and a few beyond. */
 export function visibleCardRange(offset: number, viewport: number, count: number): readonly [number, number] {
@@ -70,7 +81,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   if (!scope.current) scope.current = new FocusNode("row", true);
   const scroll = useRef<ScrollController | null>(null);
   if (!scroll.current) scroll.current = new ScrollController("horizontal");
-  const listRef = useFocusNode<HTMLDivElement>(scope.current);
+  const listRef = useFocusNode<HTMLDivElement>(scope.current, { resolver: cardResolver });
   const trackRef = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState(() => visibleCardRange(0, assumedRowWidth, items.length));
   const propsRef = useRef(props);
@@ -80,6 +91,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     const controller = scroll.current!;
     const track = trackRef.current;
     if (!track) return;
+    controller.contentExtent = listInsetStart + propsRef.current.items.length * cardSlot + listInsetEnd;
     controller.attach(track);
     const update = () => {
       const next = visibleCardRange(
@@ -107,7 +119,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   const onCardFocused = useCallback((index: number) => {
     const start = listInsetStart + index * cardSlot;
     scroll.current?.ensureVisible(start, start + cardSlot, 250, "easeOutCubic", listInsetStart, listInsetEnd);
-    propsRef.current.onRowFocused?.();
+    propsRef.current.onRowFocused?.(propsRef.current.rowIndex ?? 0);
   }, []);
 
   if (items.length === 0) return null;
@@ -132,7 +144,8 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
           onLeftEdge={first ? props.onLeftEdge : undefined}
           onUpEdge={props.onUpEdge}
           focusNode={first ? props.firstItemFocusNode : undefined}
-          onFocused={() => onCardFocused(index)}
+          index={index}
+          onFocusedIndex={onCardFocused}
         />
       </div>,
     );
