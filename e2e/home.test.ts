@@ -83,8 +83,9 @@ test("Down and Up move between rows, and Up from the first row returns to the he
   await page.keyboard.press("ArrowDown");
   await expectFocus(page, (await rows.nth(2).locator(".media-card").nth(2).getAttribute("aria-label"))!);
   // The column scrolled so the focused row is whole on screen.
-  const box = await page.evaluate(() => document.activeElement!.getBoundingClientRect().bottom);
-  expect(box).toBeLessThanOrEqual(1080);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().bottom))
+    .toBeLessThanOrEqual(1080);
   await page.keyboard.press("ArrowUp");
   await page.keyboard.press("ArrowUp");
   await expectFocus(page, third!);
@@ -197,6 +198,10 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText("Yol Hikayesi izlemeye devam et listesinden kaldırıldı")).toBeVisible();
   await expect(continueRow).toHaveCount(0);
+  // The focus did not go with the removed card: a control of the content holds it.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest(".swimlane, .hero")?.tagName ?? null))
+    .toBe("SECTION");
   expect(
     await page.evaluate(() => window.velmoraTest!.StorageHelper._readStringList("velmora_continue_watching")),
   ).toEqual([]);

@@ -11,6 +11,7 @@ import {
   useFocusNode,
 } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
+import { rangeCovers, whenIdle } from "../../../ui/idle";
 import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
 import { textCss } from "../../../ui/text_style";
@@ -31,7 +32,7 @@ import {
 import { TitlePagePlaceholder } from "./title_page_placeholder";
 import { HeroSpotlight } from "./widgets/hero_spotlight";
 import { SidebarDestination, TvSidebar } from "./widgets/tv_sidebar";
-import { SwimlaneRow, swimlaneRowHeight } from "./widgets/swimlane_row";
+import { nearestCardKey, SwimlaneRow, swimlaneRowHeight } from "./widgets/swimlane_row";
 import "./home_screen.css";
 
 const heroHeight = 310;
@@ -159,35 +160,23 @@ const contentResolver: NextFocusResolver = (direction, fromKey, siblings) => {
 };
 
 function preferNearestCard(row: FocusableComponent): void {
-  const cards = row.node.querySelectorAll<HTMLElement>(".media-card[data-focus-key]");
-  if (cards.length === 0) return;
-  const from = focusedNode()?.element?.getBoundingClientRect();
-  const centre = from ? from.left + from.width / 2 : 0;
-  let best: HTMLElement | undefined;
-  let bestDistance = Number.POSITIVE_INFINITY;
-  for (const card of cards) {
-    const rect = card.getBoundingClientRect();
-    if (rect.right <= 0) continue;
-    const distance = Math.abs(rect.left + rect.width / 2 - centre);
-    if (distance < bestDistance) {
-      bestDistance = distance;
-      best = card;
-    }
-  }
-  if (best) row.preferredChildFocusKey = best.dataset["focusKey"];
+  if (!row.node.classList.contains("swimlane-list")) return;
+  const key = nearestCardKey(row.node, focusedNode()?.element);
+  if (key) row.preferredChildFocusKey = key;
 }
 
-/** The first and last index of the rows to mount: those within one row's height of the visible part. */
+/** The first and last index of the rows to mount: those within `overscan` of the visible part. */
 export function mountedRows(
   tops: readonly (number | undefined)[],
   offset: number,
   viewport: number,
+  overscan = rowOverscanPx,
 ): readonly [number, number] {
   let first = -1;
   let last = -1;
   tops.forEach((top, index) => {
     if (top === undefined) return;
-    if (top + swimlaneRowHeight < offset - rowOverscanPx || top > offset + viewport + rowOverscanPx) return;
+    if (top + swimlaneRowHeight < offset - overscan || top > offset + viewport + overscan) return;
     if (first < 0) first = index;
     last = index;
   });
@@ -231,11 +220,15 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
 
   // Only rows near the visible part are mounted; the column repaints when that set changes, not per scroll.
   const [mounted, setMounted] = useState(() => mountedRows(rowTops, controller.offset, assumedViewportHeight));
+  const mountedRef = useRef(mounted);
+  mountedRef.current = mounted;
   useLayoutEffect(() => {
     const column = columnRef.current;
     if (!column) return;
     controller.attach(column);
-    const update = () => {
+    let cancelIdle: (() => void) | undefined;
+    const apply = () => {
+      cancelIdle = undefined;
       const next = mountedRows(
         rowTopsRef.current,
         controller.offset,
@@ -243,9 +236,23 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
       );
       setMounted((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
     };
-    update();
+    // Rows beyond the visible part are made when the page is idle; a row about to be shown is made at once.
+    const update = () => {
+      const needed = mountedRows(
+        rowTopsRef.current,
+        controller.offset,
+        controller.viewportExtent || assumedViewportHeight,
+        0,
+      );
+      if (!rangeCovers(mountedRef.current, needed)) {
+        cancelIdle?.();
+        apply();
+      } else cancelIdle ??= whenIdle(apply);
+    };
+    apply();
     const unlisten = controller.addListener(update);
     return () => {
+      cancelIdle?.();
       unlisten();
       controller.detach(column);
     };

@@ -2,7 +2,7 @@ import type { MediaItem } from "../../../data/models/media_item";
 import type { Timer } from "../../../platform/clock";
 import { platform } from "../../../platform/platform";
 import { ScrollController } from "../../../ui/animation";
-import { FocusNode, focusNextInTraversalOrder, moveFocus } from "../../../ui/focus";
+import { FocusNode, focusedNode, focusNextInTraversalOrder, moveFocus } from "../../../ui/focus";
 import { ScreenState } from "../../../ui/screen_state";
 import { StateKey } from "../../../ui/state_key";
 import type { _VelmoraSplashViewState } from "../../widgets/velmora_splash_view";
@@ -344,7 +344,13 @@ export class _HomeScreenState extends ScreenState {
     if (choice === "remove") {
       await this._store.removeFromContinueWatching(item.id, item.slug);
       this._refreshContinueWatching();
-      if (this.mounted) this._hooks.showRemovedMessage(item.title);
+      if (!this.mounted) return;
+      this._hooks.showRemovedMessage(item.title);
+      // The card that had the focus may have gone with its row: then the content's first control takes it.
+      this.addPostFrameCallback(() => {
+        if (!focusedNode()?.canRequestFocus) this._focusFirstContent();
+      });
+      this.setState();
     } else if (choice === "detail") {
       await this._openDetail(item);
     }

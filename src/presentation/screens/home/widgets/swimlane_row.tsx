@@ -6,6 +6,7 @@ import { ScrollController } from "../../../../ui/animation";
 import { FocusNode, FocusParentContext, type NextFocusResolver, useFocusNode } from "../../../../ui/focus";
 import { Icon } from "../../../../ui/icon";
 import type { IconName } from "../../../../ui/icons";
+import { rangeCovers, whenIdle } from "../../../../ui/idle";
 import { textCss } from "../../../../ui/text_style";
 import { cardHeight, cardWidth, MediaCard } from "./media_card";
 import "./swimlane_row.css";
@@ -68,10 +69,44 @@ const cardResolver: NextFocusResolver = (direction, fromKey, siblings) => {
   return siblings.find((sibling) => sibling.node.dataset["index"] === target) ?? null;
 };
 
+// The scroll position of each shown row, by its list element: where its cards stand is arithmetic.
+const rowScrolls = new WeakMap<Element, ScrollController>();
+
+/**
+ * The focus key of the card in the row of `list` standing nearest, as drawn, to the card `from` of
+ * another row; computed from the rows' scroll positions without reading the layout.
+ */
+export function nearestCardKey(list: Element, from: HTMLElement | null | undefined): string | undefined {
+  const targetScroll = rowScrolls.get(list)?.offset ?? 0;
+  let centre = listInsetStart + cardSlot / 2;
+  const fromList = from?.closest(".swimlane-list");
+  const fromIndex = Number(from?.dataset["index"]);
+  if (fromList && Number.isFinite(fromIndex)) {
+    centre = listInsetStart + fromIndex * cardSlot + cardSlot / 2 - (rowScrolls.get(fromList)?.offset ?? 0);
+  }
+  const cards = list.querySelectorAll<HTMLElement>(".media-card[data-focus-key]");
+  let best: HTMLElement | undefined;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const card of cards) {
+    const index = Number(card.dataset["index"]);
+    const distance = Math.abs(listInsetStart + index * cardSlot + cardSlot / 2 - targetScroll - centre);
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      best = card;
+    }
+  }
+  return best?.dataset["focusKey"];
+}
+
 /** The cards to mount for a scroll offset: those in view and a few beyond. */
-export function visibleCardRange(offset: number, viewport: number, count: number): readonly [number, number] {
-  const first = Math.max(0, Math.floor((offset - listInsetStart) / cardSlot) - cardOverscan);
-  const last = Math.min(count - 1, Math.ceil((offset + viewport - listInsetStart) / cardSlot) + cardOverscan);
+export function visibleCardRange(
+  offset: number,
+  viewport: number,
+  count: number,
+  overscan = cardOverscan,
+): readonly [number, number] {
+  const first = Math.max(0, Math.floor((offset - listInsetStart) / cardSlot) - overscan);
+  const last = Math.min(count - 1, Math.ceil((offset + viewport - listInsetStart) / cardSlot) + overscan);
   return [first, last];
 }
 
@@ -84,6 +119,8 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   const listRef = useFocusNode<HTMLDivElement>(scope.current, { resolver: cardResolver });
   const trackRef = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState(() => visibleCardRange(0, assumedRowWidth, items.length));
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -93,7 +130,11 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     if (!track) return;
     controller.contentExtent = listInsetStart + propsRef.current.items.length * cardSlot + listInsetEnd;
     controller.attach(track);
-    const update = () => {
+    const list = track.parentElement;
+    if (list) rowScrolls.set(list, controller);
+    let cancelIdle: (() => void) | undefined;
+    const apply = () => {
+      cancelIdle = undefined;
       const next = visibleCardRange(
         controller.offset,
         controller.viewportExtent || assumedRowWidth,
@@ -101,9 +142,23 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       );
       setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
     };
-    update();
+    // Cards beyond the edges are made when the page is idle; only a card about to be shown is made at once.
+    const update = () => {
+      const needed = visibleCardRange(
+        controller.offset,
+        controller.viewportExtent || assumedRowWidth,
+        propsRef.current.items.length,
+        1,
+      );
+      if (!rangeCovers(rangeRef.current, needed)) {
+        cancelIdle?.();
+        apply();
+      } else cancelIdle ??= whenIdle(apply);
+    };
+    apply();
     const unlisten = controller.addListener(update);
     return () => {
+      cancelIdle?.();
       unlisten();
       controller.detach(track);
     };
