@@ -78,6 +78,11 @@ export class ScrollController {
     return Math.max(0, full - this.viewportExtent);
   }
 
+  /** Sets the viewport's size when the owner knows it, so nothing reads it from the page. */
+  set viewportExtent(size: number) {
+    this._viewportExtent = size;
+  }
+
   /** The viewport's size, read once when attached (the screen does not change size). */
   get viewportExtent(): number {
     if (this._viewportExtent === 0) {

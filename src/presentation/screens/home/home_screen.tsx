@@ -300,6 +300,9 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
     );
   }
   const viewport = controller.viewportExtent || assumedViewportHeight;
+  controller.contentExtent = empty
+    ? undefined
+    : (rowTops.findLast((top) => top !== undefined) ?? rowsTop) + swimlaneRowHeight + bottomGap;
 
   const hero = state.heroItem;
   const header = pageHeaders[destination];

@@ -69,6 +69,8 @@ const cardResolver: NextFocusResolver = (direction, fromKey, siblings) => {
   return siblings.find((sibling) => sibling.node.dataset["index"] === target) ?? null;
 };
 
+let rowWidth = 0;
+
 // The scroll position of each shown row, by its list element: where its cards stand is arithmetic.
 const rowScrolls = new WeakMap<Element, ScrollController>();
 
@@ -132,6 +134,9 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     controller.attach(track);
     const list = track.parentElement;
     if (list) rowScrolls.set(list, controller);
+    // Every row is as wide as the column: measured for the first row only.
+    if (rowWidth === 0) rowWidth = controller.viewportExtent;
+    else controller.viewportExtent = rowWidth;
     let cancelIdle: (() => void) | undefined;
     const apply = () => {
       cancelIdle = undefined;
