@@ -114,13 +114,18 @@ export class ScrollController {
     this._move(offset, ms, curve);
   }
 
-  /** Scrolls the least that shows start..end whole (start wins when both cannot fit). */
+  /**
+   * Scrolls the least that shows start..end whole (start wins when both cannot fit). An item before the
+   * visible start is brought to it with an animation of `ms`; one past the end is shown at once, as a
+   * direction key's move does.
+   */
   ensureVisible(start: number, end: number, ms: number, curve: CurveName, leadingInset = 0, trailingInset = 0): void {
     const viewport = this.viewportExtent;
     let target = this._offset;
     if (end + trailingInset > target + viewport) target = end + trailingInset - viewport;
     if (start - leadingInset < target) target = start - leadingInset;
-    if (target !== this._offset) this.animateTo(target, ms, curve);
+    if (target < this._offset) this.animateTo(target, ms, curve);
+    else if (target > this._offset) this.jumpTo(target);
   }
 
   dispose(): void {
