@@ -67,7 +67,11 @@ test("OK on Filmler loads the films rows and the focus lands in the content", as
   expect(await focusedName(page)).toBe(`${heroTitle}, Detaylar`);
 });
 
-test("Down and Up move between rows, and Up from the first row returns to the hero", async ({ page, openApp }) => {
+test("Down and Up move between rows, and Up from the first row returns to the hero", async ({
+  page,
+  openApp,
+  takeScreenshot,
+}) => {
   await openHome(page, openApp);
   const rows = page.locator(".swimlane");
   const firstCard = (row: number) => rows.nth(row).locator(".media-card").first().getAttribute("aria-label");
@@ -94,6 +98,19 @@ test("Down and Up move between rows, and Up from the first row returns to the he
   await expect
     .poll(() => page.locator(".home-column").evaluate((el) => getComputedStyle(el).transform))
     .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+
+  // Far along a row, the row has scrolled so the focused card is whole on screen.
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  for (let i = 0; i < 14; i++) await page.keyboard.press("ArrowRight");
+  await expect
+    .poll(() => page.evaluate(() => Number((document.activeElement as HTMLElement | null)?.dataset["index"])))
+    .toBeGreaterThan(10);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().right))
+    .toBeLessThanOrEqual(1920);
+  await page.waitForTimeout(400);
+  await takeScreenshot("home-rows-scrolled");
 });
 
 test("history and my list show their headers and empty states; the button goes home", async ({

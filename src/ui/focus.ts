@@ -346,7 +346,10 @@ export function useFocusNode<E extends HTMLElement = HTMLElement>(node: FocusNod
     // Like a page's or a dialog's autofocus: only when nothing inside the same page or dialog has the focus.
     const focused = focusedNode();
     if (current.autofocus && (!focused || focused.outermostKey !== node.outermostKey)) node.requestFocus();
-    return () => node.detach();
+    // A node handed from one element to another (a first card replaced by a new one) stays with the new one.
+    return () => {
+      if (node.element === element) node.detach();
+    };
   }, [node, parentKey]);
   return ref;
 }
