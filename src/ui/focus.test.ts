@@ -12,15 +12,22 @@ describe("keys no control took", () => {
 
   it("go to the handler added last first, and stop at the first that takes them", () => {
     const heard: string[] = [];
-    removals.push(addFallbackKeyHandler(() => (heard.push("page"), true)));
-    removals.push(addFallbackKeyHandler(() => (heard.push("dialog"), false)));
+    const hear = (name: string, takes: boolean) => () => {
+      heard.push(name);
+      return takes;
+    };
+    removals.push(addFallbackKeyHandler(hear("page", true)));
+    removals.push(addFallbackKeyHandler(hear("dialog", false)));
     expect(dispatchKey(back)).toBe(true);
     expect(heard).toEqual(["dialog", "page"]);
   });
 
   it("stop reaching a handler once it is removed", () => {
     const heard: string[] = [];
-    const remove = addFallbackKeyHandler(() => (heard.push("page"), true));
+    const remove = addFallbackKeyHandler(() => {
+      heard.push("page");
+      return true;
+    });
     remove();
     expect(dispatchKey(back)).toBe(false);
     expect(heard).toEqual([]);
