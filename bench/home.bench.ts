@@ -5,7 +5,7 @@ import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { buildApp, chromiumArgs, findChromium, projectRoot, removeDataDir, startHost } from "../e2e/harness";
 
 const throttleRate = 6;
-const settleMs = 150;
+const settleMs = 120;
 
 declare global {
   interface Window {
@@ -88,15 +88,20 @@ async function openHome(page: Page, url: string): Promise<number> {
 
 /** Visits every destination from the sidebar, then answers the JS heap after a garbage collection. */
 async function heapAfterEveryDestination(page: Page, cdp: CDPSession): Promise<number> {
-  const entries = 15;
-  for (let index = 1; index < entries; index++) {
+  // From "Ana Sayfa" up to "Arama", then down the sidebar one entry at a time: all fifteen destinations.
+  await page.keyboard.press("ArrowLeft");
+  await page.keyboard.press("ArrowUp");
+  await page.keyboard.press("Enter");
+  await page.waitForTimeout(400);
+  for (let index = 1; index < 15; index++) {
     await page.keyboard.press("ArrowLeft");
-    await page.waitForTimeout(settleMs);
-    for (let i = 0; i < 20; i++) await page.keyboard.press("ArrowUp");
-    for (let i = 0; i < index; i++) await page.keyboard.press("ArrowDown");
+    await page.waitForTimeout(50);
+    await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     await page.waitForTimeout(400);
   }
+  const selected = await page.locator('[aria-current="page"]').getAttribute("aria-label");
+  if (selected !== "Tabii") throw new Error(`the walk through the sidebar ended on ${selected}`);
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   return usedSize;
