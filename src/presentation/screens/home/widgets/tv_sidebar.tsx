@@ -183,8 +183,16 @@ export function TvSidebar(props: TvSidebarProps) {
   const expanded = state._expanded;
   return (
     <nav ref={ref} class={expanded ? "sidebar sidebar-expanded" : "sidebar"} aria-label="Menü">
+      <div class="sidebar-shadow" />
+      <div class="sidebar-panel" />
+      <div class="sidebar-edge" />
       <div class="sidebar-logo">
-        <VelmoraLogo width={expanded ? 180 : 44} height={50} iconOnly={!expanded} alignLeft />
+        <div class="sidebar-logo-full">
+          <VelmoraLogo width={180} height={50} alignLeft />
+        </div>
+        <div class="sidebar-logo-emblem">
+          <VelmoraLogo width={44} height={50} iconOnly alignLeft />
+        </div>
       </div>
       <FocusParentContext.Provider value={state._scopeNode.focusKey}>
         <div class="sidebar-list">
@@ -201,12 +209,10 @@ export function TvSidebar(props: TvSidebarProps) {
           ))}
         </div>
       </FocusParentContext.Provider>
-      {expanded && (
-        <div class="sidebar-footer">
-          <div style={footerTitle}>Velmora TV</div>
-          <div style={footerVersion}>Android TV v1.0.54</div>
-        </div>
-      )}
+      <div class="sidebar-footer" aria-hidden={!expanded}>
+        <div style={footerTitle}>Velmora TV</div>
+        <div style={footerVersion}>Android TV v1.0.54</div>
+      </div>
     </nav>
   );
 }
@@ -227,7 +233,7 @@ export function sidebarAccent(data: _SidebarItemData, focused: boolean, selected
   return data.brandColor ? `color-mix(in srgb, ${data.brandColor} 80%, transparent)` : "#A0AEC0";
 }
 
-function _SidebarItemWidget({ data, focusNode, isSelected, isExpanded, onTap, onKey }: SidebarItemProps) {
+function _SidebarItemWidget({ data, focusNode, isSelected, onTap, onKey }: SidebarItemProps) {
   const focused = useHasFocus(focusNode);
   const ref = useFocusNode<HTMLDivElement>(focusNode, { onKey });
   const accent = sidebarAccent(data, focused, isSelected);
@@ -245,6 +251,8 @@ function _SidebarItemWidget({ data, focusNode, isSelected, isExpanded, onTap, on
       onClick={onTap}
       style={{ color: accent }}
     >
+      <span class="sidebar-pill sidebar-pill-short" />
+      <span class="sidebar-pill sidebar-pill-long" />
       <span class="sidebar-item-visual">
         {data.assetImage ? (
           <img src={platform.assets.url(data.assetImage)} alt="" width={22} height={22} draggable={false} />
@@ -252,15 +260,13 @@ function _SidebarItemWidget({ data, focusNode, isSelected, isExpanded, onTap, on
           <Icon name={data.icon} size={22} />
         )}
       </span>
-      {isExpanded && (
-        <span
-          class="sidebar-item-label"
-          style={textCss(AppTypography.cardTitle, { color: accent, fontWeight: isSelected || focused ? 700 : 500 })}
-        >
-          {data.label}
-        </span>
-      )}
-      {isExpanded && isSelected && <span class="sidebar-item-dot" />}
+      <span
+        class="sidebar-item-label"
+        style={textCss(AppTypography.cardTitle, { color: accent, fontWeight: isSelected || focused ? 700 : 500 })}
+      >
+        {data.label}
+      </span>
+      {isSelected && <span class="sidebar-item-dot" />}
     </div>
   );
 }
