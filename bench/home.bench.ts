@@ -5,7 +5,7 @@ import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { buildApp, chromiumArgs, findChromium, projectRoot, removeDataDir, startHost } from "../e2e/harness";
 
 const throttleRate = 6;
-const settleMs = 120;
+const settleMs = 150;
 
 declare global {
   interface Window {
