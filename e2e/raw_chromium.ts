@@ -90,6 +90,7 @@ export class RawChromium {
       this._child.once("exit", () => resolve());
       this._child.kill("SIGTERM");
     });
-    rmSync(this._profile, { recursive: true, force: true });
+    // Chromium's helper processes may still be writing into the profile for a moment after it exits.
+    rmSync(this._profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
