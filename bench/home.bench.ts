@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { buildApp, chromiumArgs, findChromium, projectRoot, removeDataDir, startHost } from "../e2e/harness";
+import { serveRasterPosters } from "./raster_posters";
 
 const throttleRate = 6;
 const settleMs = 150;
@@ -125,9 +126,16 @@ export async function run(): Promise<void> {
   const host = await startHost();
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    for (const rate of [1, throttleRate]) {
+    // The sample's drawn SVG posters first, then raster posters as a deployment's image host serves them.
+    const runs = [
+      { rate: 1, raster: false },
+      { rate: throttleRate, raster: false },
+      { rate: throttleRate, raster: true },
+    ];
+    for (const { rate, raster } of runs) {
       const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "tr-TR" });
       await context.addInitScript({ content: pageProbe });
+      if (raster) await serveRasterPosters(context);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
@@ -135,14 +143,14 @@ export async function run(): Promise<void> {
       await page.evaluate(() => window.__bench.longTasks.splice(0));
       const { across, down } = await browse(page);
       const longTasks = await page.evaluate(() => window.__bench.longTasks.splice(0));
-      const label = rate === 1 ? "unthrottled" : `CPU ${rate}x`;
+      const label = `${rate === 1 ? "unthrottled" : `CPU ${rate}x`}, ${raster ? "raster posters" : "SVG posters"}`;
       console.log(`${label}: start to first row painted ${firstRow.toFixed(0)} ms`);
       console.log(`${label}: key to next paint, right across a row: ${figures(across)}`);
       console.log(`${label}: key to next paint, down and up across rows: ${figures(down)}`);
       console.log(
         `${label}: long tasks over 50 ms while browsing: ${longTasks.length}${longTasks.length ? ` (longest ${Math.max(...longTasks).toFixed(0)} ms)` : ""}`,
       );
-      if (rate === throttleRate) {
+      if (rate === throttleRate && !raster) {
         const heap = await heapAfterEveryDestination(page, cdp);
         console.log(`${label}: JS heap after visiting every destination: ${(heap / 1024 / 1024).toFixed(1)} MiB`);
       }
