@@ -19,6 +19,7 @@ for (const [network, prefix] of [
   ["169.254.0.0", 16],
   ["172.16.0.0", 12],
   ["192.168.0.0", 16],
+  ["224.0.0.0", 3],
 ] as const) {
   blocked.addSubnet(network, prefix, "ipv4");
 }
@@ -28,11 +29,12 @@ for (const [network, prefix] of [
   ["::1", 128],
   ["fc00::", 7],
   ["fe80::", 10],
+  ["ff00::", 8],
 ] as const) {
   blocked.addSubnet(network, prefix, "ipv6");
 }
 
-/** True for loopback, private, shared, link-local and unspecified addresses. */
+/** True for loopback, private, shared, link-local, multicast and unspecified addresses. */
 export function isForbiddenAddress(address: string): boolean {
   const bare = address.replace(/^\[|\]$/g, "");
   const family = isIP(bare);

@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { lookup } from "node:dns/promises";
 import { open, rename, rm } from "node:fs/promises";
-import { BlockList, isIP } from "node:net";
+import { isIP } from "node:net";
 import { Agent, request } from "undici";
+import { isForbiddenAddress } from "../destination_policy";
 
 /** Streams an update package to disk, within a size cap, reporting thinned progress. */
 
@@ -160,54 +161,20 @@ function contentLength(value: string | string[] | undefined): number | undefined
   return Number(value.trim());
 }
 
-const privateRanges = (() => {
-  const list = new BlockList();
-  for (const [net, prefix] of [
-    ["0.0.0.0", 8],
-    ["10.0.0.0", 8],
-    ["100.64.0.0", 10],
-    ["127.0.0.0", 8],
-    ["169.254.0.0", 16],
-    ["172.16.0.0", 12],
-    ["192.168.0.0", 16],
-    ["224.0.0.0", 3],
-  ] as const) {
-    list.addSubnet(net, prefix, "ipv4");
-  }
-  for (const [net, prefix] of [
-    ["::", 128],
-    ["::1", 128],
-    ["fc00::", 7],
-    ["fe80::", 10],
-    ["ff00::", 8],
-  ] as const) {
-    list.addSubnet(net, prefix, "ipv6");
-  }
-  return list;
-})();
-
-export function isPrivateAddress(address: string): boolean {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return isPrivateAddress(mapped[1]!);
-  const family = isIP(address);
-  if (family === 0) return true;
-  return privateRanges.check(address, family === 4 ? "ipv4" : "ipv6");
-}
-
 /**
  * The check used when the host hands none over: only public addresses, every resolved one. The host's own
  * check also lets the deployment's settings hosts through.
  */
 export async function publicDestinationsOnly(url: URL): Promise<boolean> {
   const host = url.hostname.replace(/^\[|\]$/g, "");
-  if (isIP(host) !== 0) return !isPrivateAddress(host);
+  if (isIP(host) !== 0) return !isForbiddenAddress(host);
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error("lookup timed out")), lookupTimeoutMs);
   });
   try {
     const addresses = await Promise.race([lookup(host, { all: true, verbatim: true }), timeout]);
-    return addresses.length > 0 && addresses.every(({ address }) => !isPrivateAddress(address));
+    return addresses.length > 0 && addresses.every(({ address }) => !isForbiddenAddress(address));
   } catch {
     return false;
   } finally {
