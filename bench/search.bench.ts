@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { Index as FlexIndex } from "flexsearch";
 import MiniSearch from "minisearch";
+import { seededRandom } from "../demo/sample_catalog";
 import { installSettings } from "../src/config/settings";
 import { installFakePlatform } from "../src/platform/fake/fake_platform";
 import { normalize } from "../src/presentation/screens/search/normalize";
@@ -18,17 +19,6 @@ const runsPerQuery = 15;
 const prepareRuns = 5;
 // Words typed letter by letter: a keystroke of n letters searches the first n letters.
 const typedWords = ["orumcek", "karanl", "savasc", "yildiz", "dunyan", "gecenin", "zamanl", "deniz"];
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 const titleWords = [
   "Örümcek",
@@ -127,7 +117,7 @@ function slugOf(title: string): string {
 
 /** An index shaped like the packed one: the same keys, in similar proportions. */
 export function generatedIndex(size: number, seed: number): SearchEntry[] {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const entries: SearchEntry[] = [];
   for (let i = 0; i < size; i++) {
     const wordCount = 1 + Math.floor(random() * 4);

@@ -1,8 +1,7 @@
-import { useLayoutEffect } from "preact/hooks";
 import { intervalAt, curveAt, transition } from "../../ui/animation";
 import { ScreenState } from "../../ui/screen_state";
 import { Spinner } from "../../ui/spinner";
-import type { StateKey } from "../../ui/state_key";
+import { type StateKey, useStateKey } from "../../ui/state_key";
 import { useScreenState } from "../../ui/use_screen_state";
 import { VelmoraLogo } from "./velmora_logo";
 import "./velmora_splash_view.css";
@@ -86,14 +85,7 @@ const zoomStyles = {
 export function VelmoraSplashView(props: VelmoraSplashViewProps) {
   const state = useScreenState(() => new _VelmoraSplashViewState(props));
   state.widget = props;
-  const key = props.splashKey;
-  useLayoutEffect(() => {
-    if (!key) return;
-    key.current = state;
-    return () => {
-      if (key.current === state) key.current = undefined;
-    };
-  }, [key, state]);
+  useStateKey(props.splashKey, state);
   const zooming = state.zooming;
   return (
     <div class="splash" style={zooming ? zoomStyles.background : undefined} role="status" aria-label="Velmora açılıyor">

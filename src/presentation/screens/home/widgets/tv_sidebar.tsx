@@ -1,4 +1,3 @@
-import { useLayoutEffect } from "preact/hooks";
 import { AppTypography } from "../../../../core/theme/app_typography";
 import { platform } from "../../../../platform/platform";
 import { FocusNode, FocusParentContext, useFocusNode, useHasFocus } from "../../../../ui/focus";
@@ -6,7 +5,7 @@ import { Icon } from "../../../../ui/icon";
 import type { IconName } from "../../../../ui/icons";
 import type { RemoteKeyEvent } from "../../../../ui/keys";
 import { ScreenState } from "../../../../ui/screen_state";
-import type { StateKey } from "../../../../ui/state_key";
+import { type StateKey, useStateKey } from "../../../../ui/state_key";
 import { textCss } from "../../../../ui/text_style";
 import { useScreenState } from "../../../../ui/use_screen_state";
 import { VelmoraLogo } from "../../../widgets/velmora_logo";
@@ -171,14 +170,7 @@ const footerVersion = textCss(AppTypography.cardSubtitle, { color: "rgba(0, 229,
 export function TvSidebar(props: TvSidebarProps) {
   const state = useScreenState(() => new TvSidebarState(props));
   state.widget = props;
-  const key = props.sidebarKey;
-  useLayoutEffect(() => {
-    if (!key) return;
-    key.current = state;
-    return () => {
-      if (key.current === state) key.current = undefined;
-    };
-  }, [key, state]);
+  useStateKey(props.sidebarKey, state);
   const ref = useFocusNode<HTMLElement>(state._scopeNode, { boundary: ["up", "down", "left"] });
   const expanded = state._expanded;
   return (
