@@ -9,6 +9,10 @@ import { chromiumArgs, findChromium } from "./harness";
  * Chromium driven over the raw DevTools protocol, for what Playwright hides from a page: a page of its own
  * never becomes hidden, while a second foreground tab created this way does hide the first.
  */
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 export class RawChromium {
   private _nextId = 1;
   private readonly _pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
@@ -84,13 +88,21 @@ export class RawChromium {
   }
 
   async close(): Promise<void> {
-    this._socket.close();
-    await new Promise<void>((resolve) => {
-      if (this._child.exitCode !== null) return resolve();
+    const exited = new Promise<void>((resolve) => {
+      if (this._child.exitCode !== null || this._child.signalCode !== null) return resolve();
       this._child.once("exit", () => resolve());
-      this._child.kill("SIGTERM");
     });
-    // Chromium's helper processes may still be writing into the profile for a moment after it exits.
-    rmSync(this._profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // A graceful close lets Chromium's helper processes finish with the profile before it goes.
+    await Promise.race([this.send("Browser.close").catch(() => undefined), delay(2_000)]);
+    this._socket.close();
+    const killer = setTimeout(() => this._child.kill("SIGKILL"), 5_000);
+    await exited;
+    clearTimeout(killer);
+    try {
+      rmSync(this._profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    } catch {
+      // A leftover temporary profile is harmless; the test's outcome does not depend on it.
+    }
   }
+
 }
