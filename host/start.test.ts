@@ -17,6 +17,7 @@ describe("parseFlags", () => {
     [["--port", "0"], { port: 0 }],
     [["--port=9123", "--kiosk", "--no-build"], { port: 9123, kiosk: true, build: false }],
     [["--data-dir", "/var/lib/velmora"], { dataDir: "/var/lib/velmora" }],
+    [["--rollback"], { rollback: true }],
   ])("%j", (args, expected) => expect(parseFlags(args, env)).toMatchObject(expected));
 
   it.each([[["--port"]], [["--port", "70000"]], [["--port", "8o"]], [["--verbose"]]])("rejects %j", (args) => {

@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildIsStale, runBuild } from "./app_build";
+import { rollbackAppVersion } from "./installer/index";
 import { createHostServer } from "./server";
 import { parseFlags } from "./start_flags";
 
@@ -8,6 +9,13 @@ async function main(): Promise<void> {
   const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
   const builtRoot = join(projectRoot, "dist", "app");
   const flags = parseFlags(process.argv.slice(2), process.env);
+  if (flags.rollback) {
+    const switched = await rollbackAppVersion(flags.dataDir);
+    process.stdout.write(
+      switched ? "Velmora: the previous app version is served from the next start.\n" : "Velmora: no earlier version to return to.\n",
+    );
+    process.exit(switched ? 0 : 1);
+  }
   if (flags.build && (await buildIsStale(projectRoot, join(builtRoot, "index.html")))) {
     process.stderr.write("Velmora: building the app…\n");
     await runBuild(projectRoot);

@@ -8,9 +8,11 @@ export interface StartFlags {
   build: boolean;
   /** Lets browser tests reach the app's store from the page (never in a deployment). */
   testHooks: boolean;
+  /** Switch back to the app version served before the last installed update, then exit. */
+  rollback: boolean;
 }
 
-const usage = "usage: npm start -- [--port N] [--data-dir DIR] [--kiosk] [--no-build]";
+const usage = "usage: npm start -- [--port N] [--data-dir DIR] [--kiosk] [--no-build] [--rollback]";
 
 export function defaultDataDir(env: Readonly<Record<string, string | undefined>>): string {
   const base = env.XDG_DATA_HOME?.trim() || join(homedir(), ".local", "share");
@@ -18,7 +20,7 @@ export function defaultDataDir(env: Readonly<Record<string, string | undefined>>
 }
 
 export function parseFlags(args: readonly string[], env: Readonly<Record<string, string | undefined>>): StartFlags {
-  const flags: StartFlags = { port: 8080, dataDir: defaultDataDir(env), kiosk: false, build: true, testHooks: false };
+  const flags: StartFlags = { port: 8080, dataDir: defaultDataDir(env), kiosk: false, build: true, testHooks: false, rollback: false };
   for (let i = 0; i < args.length; i++) {
     const [name, inline] = args[i]!.split(/=(.*)/s, 2) as [string, string | undefined];
     const value = () => {
@@ -44,6 +46,9 @@ export function parseFlags(args: readonly string[], env: Readonly<Record<string,
         break;
       case "--test-hooks":
         flags.testHooks = true;
+        break;
+      case "--rollback":
+        flags.rollback = true;
         break;
       default:
         throw new Error(`unknown option ${name}\n${usage}`);
