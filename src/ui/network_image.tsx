@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import "./network_image.css";
 
 /** Only web addresses and the app's own paths are loaded; anything else shows the error view. */
@@ -36,12 +36,22 @@ export function NetworkImage({ src, placeholder, error, class: className, positi
     setShownSrc(src);
     setPhase(loadable ? "loading" : "failed");
   }
+  // An image the page already holds is whole at once: showing the placeholder for it until its load event
+  // would add (and drop) an animated spinner layer for nothing.
+  const image = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const element = image.current;
+    if (fadeMs) return;
+    if (element?.complete && element.naturalWidth > 0)
+      setPhase((current) => (current === "loading" ? "loaded" : current));
+  }, [src, fadeMs]);
   return (
     <div class={className ? `network-image ${className}` : "network-image"}>
       {phase !== "loaded" && <div class="network-image-under">{phase === "failed" ? error : placeholder}</div>}
       {loadable && phase !== "failed" && (
         <img
           key={src}
+          ref={image}
           src={src}
           alt=""
           decoding="async"
