@@ -175,6 +175,84 @@ declare global {
   }
 }
 
+const threeTitles = ["Yol Hikayesi", "Kış Masalı", "Deniz Feneri"].map((title, index) => ({
+  ...savedTitle,
+  id: `dizi_baslik-${index}`,
+  slug: `baslik-${index}`,
+  title,
+}));
+
+/** Opens home with these titles in the continue row, the first of its cards focused; collects page errors. */
+async function openWithContinueRow(page: Page, openApp: (page?: Page) => Promise<Page>, titles: readonly object[]) {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await openApp();
+  await page.evaluate(
+    (list) => window.velmoraTest!.StorageHelper._writeValue("velmora_continue_watching", list),
+    titles.map((title) => JSON.stringify(title)),
+  );
+  await page.reload();
+  await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
+  const row = page.locator('.swimlane[aria-label="İzlemeye Devam Et"]');
+  await expect(row.locator(".media-card")).toHaveCount(titles.length);
+  await page.keyboard.press("ArrowDown");
+  await expectFocus(page, "Yol Hikayesi");
+  return { row, errors };
+}
+
+/** The row shows the first and third titles, the focus on one of them, and Left/Right still move. */
+async function expectRowWithoutSecond(page: Page, row: ReturnType<Page["locator"]>, errors: readonly string[]) {
+  await expect(row.locator(".media-card")).toHaveCount(2);
+  expect(await row.locator(".media-card").evaluateAll((cards) => cards.map((card) => card.ariaLabel))).toEqual([
+    "Yol Hikayesi",
+    "Deniz Feneri",
+  ]);
+  await expectFocus(page, /^(Yol Hikayesi|Deniz Feneri)$/);
+  // Right from either card ends on the last one (the row's end keeps the focus).
+  await page.keyboard.press("ArrowRight");
+  await expectFocus(page, "Deniz Feneri");
+  await page.keyboard.press("ArrowLeft");
+  await expectFocus(page, "Yol Hikayesi");
+  const stored = await page.evaluate(() =>
+    window.velmoraTest!.StorageHelper._readStringList("velmora_continue_watching"),
+  );
+  expect(stored.map((json) => JSON.parse(json).title)).toEqual(["Yol Hikayesi", "Deniz Feneri"]);
+  expect(errors).toEqual([]);
+}
+
+test("removing the middle title of the continue row keeps the row and the keys working", async ({ page, openApp }) => {
+  const { row, errors } = await openWithContinueRow(page, openApp, threeTitles);
+  await page.keyboard.press("ArrowRight");
+  await expectFocus(page, "Kış Masalı");
+  await page.keyboard.down("Enter");
+  await page.waitForTimeout(600);
+  await page.keyboard.up("Enter");
+  await expectFocus(page, "Listeden Kaldır");
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("Kış Masalı izlemeye devam et listesinden kaldırıldı")).toBeVisible();
+  await expectRowWithoutSecond(page, row, errors);
+});
+
+test("a title that leaves the store while its page is open is gone from the row after Back", async ({
+  page,
+  openApp,
+}) => {
+  const { row, errors } = await openWithContinueRow(page, openApp, threeTitles);
+  await page.keyboard.press("ArrowRight");
+  await expectFocus(page, "Kış Masalı");
+  await page.keyboard.press("Enter");
+  await expect(page.locator("main.title-page h1")).toHaveText("Kış Masalı");
+  await page.evaluate(() => {
+    const store = window.velmoraTest!.StorageHelper as unknown as {
+      removeFromContinueWatching(id: string, slug: string): Promise<void>;
+    };
+    return store.removeFromContinueWatching("dizi_baslik-1", "baslik-1");
+  });
+  await page.keyboard.press("Escape");
+  await expect(page.locator("main.title-page")).toHaveCount(0);
+  await expectRowWithoutSecond(page, row, errors);
+});
+
 test("the continue row offers its options on a held OK, and Listeden Kaldır removes the title", async ({
   page,
   openApp,

@@ -2,7 +2,7 @@ import type { MediaItem } from "../../../data/models/media_item";
 import type { Timer } from "../../../platform/clock";
 import { platform } from "../../../platform/platform";
 import { ScrollController } from "../../../ui/animation";
-import { FocusNode, focusedNode, focusNextInTraversalOrder, moveFocus } from "../../../ui/focus";
+import { FocusNode, focusedNode, focusNextInTraversalOrder, moveFocusOrNextInTraversalOrder } from "../../../ui/focus";
 import { ScreenState } from "../../../ui/screen_state";
 import { StateKey } from "../../../ui/state_key";
 import type { _VelmoraSplashViewState } from "../../widgets/velmora_splash_view";
@@ -377,7 +377,7 @@ export class _HomeScreenState extends ScreenState {
   /** Down on the hero. */
   _goDownToRows(): void {
     if (this._firstRowFocusNode.canRequestFocus) this._firstRowFocusNode.requestFocus();
-    else moveFocus("down");
+    else moveFocusOrNextInTraversalOrder("down");
   }
 
   _focusSidebar(): void {
