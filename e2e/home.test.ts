@@ -51,6 +51,61 @@ test("Left on the first hero slide expands the sidebar on the selected entry", a
   await expectFocus(page, "Filmler");
 });
 
+test("the sidebar keeps its geometry and scrolls the focused entry into view down to Tabii at 1280x720", async ({
+  page,
+  openApp,
+  takeScreenshot,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await openHome(page, openApp);
+  const scale = 1280 / 960;
+  /** A box in logical pixels, from where it is drawn. */
+  const logical = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((element, factor) => {
+        const rect = element.getBoundingClientRect();
+        return { top: rect.top / factor, bottom: rect.bottom / factor, height: rect.height / factor };
+      }, scale);
+  const near = (value: number, expected: number) => expect(Math.abs(value - expected)).toBeLessThan(0.5);
+  const emblem = await logical(".sidebar-logo-emblem .velmora-logo");
+  near(emblem.top, 38);
+  near(emblem.height, 44);
+  const first = await logical('.sidebar-item[aria-label="Arama"]');
+  near(first.top, 38 + 44 + 28);
+  near(first.height, 22 + 2 * 12);
+  near((await logical('.sidebar-item[aria-label="Netflix"]')).height, 24 + 2 * 12);
+
+  await page.keyboard.press("ArrowLeft");
+  await expectFocus(page, "Ana Sayfa");
+  const window = await page.evaluate(() => innerHeight);
+  for (const name of ["İzlediklerim", "Listem", "Filmler", "Diziler", "Trendler", "Platformlar", "Netflix"]) {
+    await page.keyboard.press("ArrowDown");
+    await expectFocus(page, name);
+  }
+  for (const name of ["Prime Video", "BluTV", "Exxen", "Gain", "HBO Max", "Tabii"]) {
+    await page.keyboard.press("ArrowDown");
+    await expectFocus(page, name);
+    // Whole on screen, above the footer that lies over the end of the list.
+    const footerTop = await page.locator(".sidebar-footer").evaluate((footer) => footer.getBoundingClientRect().top);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().bottom))
+      .toBeLessThanOrEqual(Math.min(window, footerTop));
+  }
+  await page.keyboard.press("ArrowDown");
+  await expectFocus(page, "Tabii");
+  await page.waitForTimeout(300);
+  await takeScreenshot("home-sidebar-scrolled-720p");
+  // Back up to the top: the first entry comes back into view below the logo.
+  for (let i = 0; i < 14; i++) await page.keyboard.press("ArrowUp");
+  await expectFocus(page, "Arama");
+  const logoBottom = await page.locator(".sidebar-logo").evaluate((logo) => logo.getBoundingClientRect().bottom);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().top))
+    .toBeGreaterThanOrEqual(logoBottom);
+});
+
 test("OK on Filmler loads the films rows and the focus lands in the content", async ({ page, openApp }) => {
   await openHome(page, openApp);
   const homeFirstRow = await page.locator(".swimlane").first().getAttribute("aria-label");
