@@ -18,7 +18,7 @@ export function TitlePagePlaceholder({ item }: { item: MediaItem }) {
   useEffect(() => {
     if (!active) return;
     return addFallbackKeyHandler((event) => {
-      if (event.key !== "back" && event.key !== "escape") return false;
+      if (event.key !== "back") return false;
       if (event.phase === "down") navigator.pop();
       return true;
     });
