@@ -339,6 +339,10 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
   const dialog = page.getByRole("dialog");
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText("Bu içerik için yapmak istediğiniz işlemi seçiniz:")).toBeVisible();
+  for (const text of ["1. Sezon 3. Bölüm", "Bu içerik için yapmak istediğiniz işlemi seçiniz:"]) {
+    const font = await dialog.getByText(text).evaluate((element) => getComputedStyle(element).fontFamily);
+    expect(font).toMatch(/^"?Outfit/);
+  }
   await expect(page.locator("main.title-page")).toHaveCount(0);
   await expectFocus(page, "Listeden Kaldır");
   await page.waitForTimeout(250);
@@ -346,7 +350,10 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
 
   await page.keyboard.press("Enter");
   await expect(dialog).toHaveCount(0);
-  await expect(page.getByText("Yol Hikayesi izlemeye devam et listesinden kaldırıldı")).toBeVisible();
+  const message = page.getByText("Yol Hikayesi izlemeye devam et listesinden kaldırıldı");
+  await expect(message).toBeVisible();
+  await takeScreenshot("home-removed-message");
+  expect(await message.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"?Outfit/);
   await expect(continueRow).toHaveCount(0);
   // The focus did not go with the removed card: a control of the content holds it.
   await expect
@@ -360,35 +367,42 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
   });
 });
 
-test("Back on home opens the exit confirmation with Vazgeç focused; Back elsewhere goes home", async ({
-  page,
-  openApp,
-  takeScreenshot,
-}) => {
-  await openHome(page, openApp);
-  await page.keyboard.press("Backspace");
-  const dialog = page.getByRole("dialog");
-  await expect(dialog.getByText("Velmora'ten Çıkış")).toBeVisible();
-  await expectFocus(page, "Vazgeç");
-  await page.waitForTimeout(250);
-  await takeScreenshot("home-exit-confirmation");
-  await page.keyboard.press("ArrowRight");
-  await expectFocus(page, "Çıkış Yap");
-  await page.keyboard.press("Backspace");
-  await expect(dialog).toHaveCount(0);
-  await expectFocus(page, /, Detaylar$/);
-  // OK right after it opens only closes it.
-  await page.keyboard.press("Backspace");
-  await expectFocus(page, "Vazgeç");
-  await page.keyboard.press("Enter");
-  await expect(dialog).toHaveCount(0);
+for (const back of ["Backspace", "Escape"]) {
+  test(`${back} on home opens the exit confirmation with Vazgeç focused; ${back} elsewhere goes home`, async ({
+    page,
+    openApp,
+    takeScreenshot,
+  }) => {
+    await openHome(page, openApp);
+    await page.keyboard.press(back);
+    const dialog = page.getByRole("dialog");
+    const title = dialog.getByText("Velmora'dan Çıkış");
+    await expect(title).toBeVisible();
+    await expectFocus(page, "Vazgeç");
+    // Dialog texts are in the app's default font.
+    for (const text of [title, dialog.getByText("Uygulamadan çıkmak istediğinize emin misiniz?")]) {
+      expect(await text.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"?Outfit/);
+    }
+    await page.waitForTimeout(250);
+    if (back === "Backspace") await takeScreenshot("home-exit-confirmation");
+    await page.keyboard.press("ArrowRight");
+    await expectFocus(page, "Çıkış Yap");
+    await page.keyboard.press(back);
+    await expect(dialog).toHaveCount(0);
+    await expectFocus(page, /, Detaylar$/);
+    // OK right after it opens only closes it.
+    await page.keyboard.press(back);
+    await expectFocus(page, "Vazgeç");
+    await page.keyboard.press("Enter");
+    await expect(dialog).toHaveCount(0);
 
-  await page.keyboard.press("ArrowLeft");
-  for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
-  await expectFocus(page, "Diziler");
-  await page.keyboard.press("Enter");
-  await expect(page.locator('[aria-current="page"]')).toHaveAttribute("aria-label", "Diziler");
-  await page.keyboard.press("Backspace");
-  await expect(page.locator('[aria-current="page"]')).toHaveAttribute("aria-label", "Ana Sayfa");
-  await expect(dialog).toHaveCount(0);
-});
+    await page.keyboard.press("ArrowLeft");
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
+    await expectFocus(page, "Diziler");
+    await page.keyboard.press("Enter");
+    await expect(page.locator('[aria-current="page"]')).toHaveAttribute("aria-label", "Diziler");
+    await page.keyboard.press(back);
+    await expect(page.locator('[aria-current="page"]')).toHaveAttribute("aria-label", "Ana Sayfa");
+    await expect(dialog).toHaveCount(0);
+  });
+}

@@ -77,7 +77,7 @@ export async function showExitConfirmationDialog(): Promise<boolean> {
       icon="power_settings_new_rounded"
       iconColor="#E50914"
       iconGap={12}
-      title="Velmora'ten Çıkış"
+      title="Velmora'dan Çıkış"
       titleStyle={textCss(AppTypography.heroTitle, { fontSize: 20 })}
       background="#111622"
       actions={
