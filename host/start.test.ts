@@ -78,11 +78,12 @@ describe("npm start", () => {
       child.stdout.on("data", (chunk: Buffer) => {
         out += chunk.toString();
       });
-      await until(() => out.split("\n").length >= 3);
-      const [first, second] = out.split("\n");
+      await until(() => out.split("\n").length >= 4);
+      const [first, second, third] = out.split("\n");
       const port = /^Velmora: http:\/\/127\.0\.0\.1:(\d+)\/$/.exec(first!)?.[1];
       expect(port, first).toBeDefined();
       expect(second).toMatch(/removed 1 unfinished temp file/);
+      expect(third).toBe("Velmora: on the built-in sample sources (set VELMORA_HUB_ROOT for a deployment's)");
       expect((await fetch(`http://127.0.0.1:${port}/host/files/dirs`)).status).toBe(401);
       const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
       child.kill("SIGTERM");

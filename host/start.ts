@@ -39,6 +39,7 @@ async function main(): Promise<void> {
   process.stdout.write(`Velmora: ${host.url}\n`);
   ready = true;
   for (const line of early.splice(0)) process.stdout.write(`${line}\n`);
+  process.stdout.write(`${sourcesLine(process.env)}\n`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -54,6 +55,20 @@ async function main(): Promise<void> {
   };
   process.once("SIGTERM", stop);
   process.once("SIGINT", stop);
+}
+
+/** Which sources the app reads: the built-in samples, or the deployment's named by its settings. */
+function sourcesLine(env: NodeJS.ProcessEnv): string {
+  const hub = env.VELMORA_HUB_ROOT?.trim();
+  if (!hub) return "Velmora: on the built-in sample sources (set VELMORA_HUB_ROOT for a deployment's)";
+  // Only the origin: a URL may carry credentials, which never reach a log.
+  let origin = "";
+  try {
+    origin = ` at ${new URL(hub).origin}`;
+  } catch {
+    // Not a URL: the host reports its own complaint about the setting.
+  }
+  return `Velmora: on the deployment's sources${origin}`;
 }
 
 main().catch((error: Error) => {
