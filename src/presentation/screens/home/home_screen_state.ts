@@ -346,9 +346,11 @@ export class _HomeScreenState extends ScreenState {
       this._refreshContinueWatching();
       if (!this.mounted) return;
       this._hooks.showRemovedMessage(item.title);
-      // The card that had the focus may have gone with its row: then the content's first control takes it.
+      // A row that stays hands the focus on among its cards; one that went took the focus with it, and then
+      // the content's first control takes it.
+      const rowRemains = this._swimlanes.some(isContinueRow);
       this.addPostFrameCallback(() => {
-        if (!focusedNode()?.canRequestFocus) this._focusFirstContent();
+        if (!rowRemains && !focusedNode()?.canRequestFocus) this._focusFirstContent();
       });
       this.setState();
     } else if (choice === "detail") {
