@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
 import { deviceInfoChannelName, otaInstallerChannelName, tvPowerChannelName } from "../src/platform/channels";
+import { appChannelName } from "../src/platform/host_protocol";
 import type { HostMethodTable } from "./channel_server";
 import { getDeviceAbi, getDeviceInfo } from "./device_info";
 import { type InstallerContext, installerMethods } from "./installer/index";
@@ -9,6 +10,8 @@ export interface HostMethodsOptions {
   readonly installer: InstallerContext;
   readonly log: (line: string) => void;
   readonly env: Readonly<Record<string, string | undefined>>;
+  /** Closes the browser the host started and stops the host; answers false when there is no such browser. */
+  readonly exitApp?: () => boolean;
 }
 
 /** The three native channels as this machine can answer them. */
@@ -38,6 +41,10 @@ export function hostMethods(options: HostMethodsOptions): { table: HostMethodTab
       canInstallPackages: () => parsePublicKey(options.installer.publicKey) !== undefined,
       openInstallPermissionSettings: () => false,
       ...installing,
+    },
+    // "Çıkış Yap": only a browser the host started may be closed by it; a tab stays the viewer's.
+    [appChannelName]: {
+      exitApp: () => options.exitApp?.() ?? false,
     },
   };
   return { table, screenKeptOn: () => keepOn };

@@ -33,6 +33,8 @@ export interface HostServerOptions {
   readonly testHooks?: boolean;
   /** Where the host's and the app's log lines go; standard output by default. */
   readonly log?: (line: string) => void;
+  /** The viewer left the app in the kiosk browser: whoever started the host stops it. */
+  readonly onExitRequested?: () => void;
 }
 
 export interface HostServer {
@@ -95,7 +97,14 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
       ),
     log,
   };
-  channels = new ChannelServer(hostMethods({ installer, log, env }).table, log);
+  let browser: KioskBrowser | undefined;
+  const exitApp = () => {
+    if (!browser || !options.onExitRequested) return false;
+    // After the answer has gone out: stopping flushes the page, then closes the browser.
+    setTimeout(options.onExitRequested, 0);
+    return true;
+  };
+  channels = new ChannelServer(hostMethods({ installer, log, env, exitApp }).table, log);
   const appRoot = () => resolveAppRoot(options.dataDir, options.appRoot);
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -202,7 +211,6 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   server.on("clientError", (_error, socket) => socket.destroy());
 
   const url = `${origin}/`;
-  let browser: KioskBrowser | undefined;
   if (options.kiosk) browser = launchKiosk({ url, dataDir: options.dataDir, env, log });
 
   let closing: Promise<void> | undefined;

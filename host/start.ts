@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     if (ready) process.stdout.write(`${line}\n`);
     else early.push(line);
   };
+  let stopping = false;
   const host = await createHostServer({
     port: flags.port,
     dataDir: flags.dataDir,
@@ -35,14 +36,14 @@ async function main(): Promise<void> {
     kiosk: flags.kiosk,
     testHooks: flags.testHooks,
     log,
+    onExitRequested: () => stop("exit"),
   });
   process.stdout.write(`Velmora: ${host.url}\n`);
   ready = true;
   for (const line of early.splice(0)) process.stdout.write(`${line}\n`);
   process.stdout.write(`${sourcesLine(process.env)}\n`);
 
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
+  const stop = (signal: NodeJS.Signals | "exit") => {
     if (stopping) return;
     stopping = true;
     host.close().then(

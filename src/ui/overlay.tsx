@@ -11,6 +11,7 @@ interface DialogEntry {
   readonly build: (close: (result?: unknown) => void) => VNode;
   readonly close: (result?: unknown) => void;
   readonly barrierDismissible: boolean;
+  readonly fullScreen: boolean;
   readonly scope: FocusNode;
 }
 
@@ -43,6 +44,8 @@ function ensureLayer(): void {
 export interface DialogOptions {
   /** A click outside the dialog closes it. */
   readonly barrierDismissible?: boolean;
+  /** The dialog covers the whole screen instead of standing centred on it. */
+  readonly fullScreen?: boolean;
 }
 
 /**
@@ -80,7 +83,14 @@ export function showDialog<T>(
     });
     dialogs = [
       ...dialogs,
-      { id, build: build as DialogEntry["build"], close, barrierDismissible: !!options.barrierDismissible, scope },
+      {
+        id,
+        build: build as DialogEntry["build"],
+        close,
+        barrierDismissible: !!options.barrierDismissible,
+        fullScreen: !!options.fullScreen,
+        scope,
+      },
     ];
     notify();
   });
@@ -150,7 +160,12 @@ function DialogRoute({ entry }: { entry: DialogEntry }) {
         if (entry.barrierDismissible && event.target === event.currentTarget) entry.close();
       }}
     >
-      <div ref={ref} class="dialog-route" role="dialog" aria-modal="true">
+      <div
+        ref={ref}
+        class={entry.fullScreen ? "dialog-route dialog-route-full" : "dialog-route"}
+        role="dialog"
+        aria-modal="true"
+      >
         <FocusParentContext.Provider value={scope.focusKey}>{entry.build(entry.close)}</FocusParentContext.Provider>
       </div>
     </div>

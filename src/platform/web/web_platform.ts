@@ -14,16 +14,17 @@ import { BrowserSystemUi } from "./web_system_ui";
 export function createWebPlatform(token: string): Platform {
   const host = new HostConnection(token);
   const parser = new DOMParser();
+  const channels = new SocketChannels(host);
   return {
     http: new RelayHttpClient(host),
     preferences: new LocalStoragePreferences(),
     files: new HostFileSystem(host),
     assets: new FetchAssetBundle(),
-    channels: new SocketChannels(host),
+    channels,
     clock: new SystemClock(),
     log: new HostLog(host),
     html: { parse: (html) => parser.parseFromString(html, "text/html") },
-    systemUi: new BrowserSystemUi(),
+    systemUi: new BrowserSystemUi(channels),
     lifecycle: new PageLifecycle(),
   };
 }

@@ -20,7 +20,12 @@ import { useScreenState } from "../../../ui/use_screen_state";
 import { TvButton } from "../../widgets/tv_button";
 import { VelmoraLogo } from "../../widgets/velmora_logo";
 import { VelmoraSplashView } from "../../widgets/velmora_splash_view";
-import { showContinueOptionsDialog, showExitConfirmationDialog, showRemovedFromContinueMessage } from "./home_dialogs";
+import {
+  showClosedScreen,
+  showContinueOptionsDialog,
+  showExitConfirmationDialog,
+  showRemovedFromContinueMessage,
+} from "./home_dialogs";
 import { homeCatalog, homeStore } from "./home_services";
 import {
   type HomeCatalog,
@@ -76,6 +81,7 @@ function makeHooks(navigator: PageNavigator): HomeViewHooks {
     showContinueOptions: showContinueOptionsDialog,
     showExitConfirmation: showExitConfirmationDialog,
     showRemovedMessage: showRemovedFromContinueMessage,
+    showClosedScreen,
   };
 }
 

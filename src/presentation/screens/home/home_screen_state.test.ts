@@ -103,6 +103,10 @@ class FakeHooks {
   showRemovedMessage = (name: string) => {
     this.messages.push(name);
   };
+  closedScreens = 0;
+  showClosedScreen = async () => {
+    this.closedScreens++;
+  };
 }
 
 let fake: FakePlatform;
@@ -371,11 +375,16 @@ describe("Back", () => {
     expect(fake.systemUi.exited).toBe(false);
   });
 
-  it("closes the app only after 'Çıkış Yap'", async () => {
+  it.each([
+    ["closes the app", true, 0],
+    ["shows the closing screen where the page stays open", false, 1],
+  ])("after 'Çıkış Yap' %s", async (_name, closes, closedScreens) => {
     hooks.exitAnswer = true;
+    fake.systemUi.exitAnswer = closes;
     const state = await loadedHome();
     state._handleBack();
     await fake.clock.advance(0);
     expect(fake.systemUi.exited).toBe(true);
+    expect(hooks.closedScreens).toBe(closedScreens);
   });
 });

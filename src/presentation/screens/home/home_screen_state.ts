@@ -45,6 +45,8 @@ export interface HomeViewHooks {
   showExitConfirmation(): Promise<boolean>;
   /** Replaces any message bar by the note that the title left the continue row. */
   showRemovedMessage(title: string): void;
+  /** Covers the app with the dark closing screen; settles when the viewer brings the app back. */
+  showClosedScreen(): Promise<void>;
 }
 
 export const continueRowMarker = "İzlemeye Devam";
@@ -335,7 +337,10 @@ export class _HomeScreenState extends ScreenState {
 
   async _showExitConfirmationDialog(): Promise<void> {
     const exit = await this._hooks.showExitConfirmation();
-    if (exit && this.mounted) platform.systemUi.exitApp();
+    if (!exit || !this.mounted) return;
+    const closed = await platform.systemUi.exitApp();
+    // A browser tab stays open: a dark screen instead of the app (never a white page) until Back or OK.
+    if (!closed && this.mounted) await this._hooks.showClosedScreen();
   }
 
   async _showContinueOptionsDialog(item: MediaItem): Promise<void> {
