@@ -106,7 +106,11 @@ test("the sidebar keeps its geometry and scrolls the focused entry into view dow
     .toBeGreaterThanOrEqual(logoBottom);
 });
 
-test("OK on Filmler loads the films rows and the focus lands in the content", async ({ page, openApp }) => {
+test("OK on Filmler loads the films rows and the focus lands in the content", async ({
+  page,
+  openApp,
+  takeScreenshot,
+}) => {
   await openHome(page, openApp);
   const homeFirstRow = await page.locator(".swimlane").first().getAttribute("aria-label");
   await page.keyboard.press("ArrowLeft");
@@ -120,6 +124,8 @@ test("OK on Filmler loads the films rows and the focus lands in the content", as
   await expectFocus(page, /, Detaylar$/);
   const heroTitle = await page.locator(".hero-title").textContent();
   expect(await focusedName(page)).toBe(`${heroTitle}, Detaylar`);
+  await page.waitForTimeout(400);
+  await takeScreenshot("home-destination-movies");
 });
 
 test("Down and Up move between rows, and Up from the first row returns to the hero", async ({
@@ -193,6 +199,8 @@ test("history and my list show their headers and empty states; the button goes h
   await expect(page.getByText("Listemdeki İçerikler")).toBeVisible();
   await expect(page.getByText("Henüz listenize içerik eklemediniz")).toBeVisible();
   await expectFocus(page, "İçerikleri Keşfet");
+  await page.waitForTimeout(300);
+  await takeScreenshot("home-my-list-empty");
   await page.keyboard.press("Enter");
   await expect(page.locator(".hero")).toBeVisible();
   await expect(page.locator('[aria-current="page"]')).toHaveAttribute("aria-label", "Ana Sayfa");
@@ -247,6 +255,8 @@ async function openWithContinueRow(page: Page, openApp: (page?: Page) => Promise
     titles.map((title) => JSON.stringify(title)),
   );
   await page.reload();
+  // The rows are drawn under the splash: once they are there, the splash has been too, and may leave.
+  await expect(page.locator(".swimlane").first()).toBeVisible();
   await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
   const row = page.locator('.swimlane[aria-label="İzlemeye Devam Et"]');
   await expect(row.locator(".media-card")).toHaveCount(titles.length);
@@ -319,6 +329,8 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
     JSON.stringify(savedTitle),
   );
   await page.reload();
+  // The rows are drawn under the splash: once they are there, the splash has been too, and may leave.
+  await expect(page.locator(".swimlane").first()).toBeVisible();
   await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
   const continueRow = page.locator('.swimlane[aria-label="İzlemeye Devam Et"]');
   await expect(continueRow).toBeVisible();
@@ -352,6 +364,7 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
   await expect(dialog).toHaveCount(0);
   const message = page.getByText("Yol Hikayesi izlemeye devam et listesinden kaldırıldı");
   await expect(message).toBeVisible();
+  await page.waitForTimeout(250);
   await takeScreenshot("home-removed-message");
   expect(await message.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"?Outfit/);
   await expect(continueRow).toHaveCount(0);
