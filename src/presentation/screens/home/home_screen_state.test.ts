@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MediaItem, MediaType } from "../../../data/models/media_item";
 import { type FakePlatform, installFakePlatform } from "../../../platform/fake/fake_platform";
 import {
@@ -9,7 +9,7 @@ import {
   type HomeStore,
   _HomeScreenState,
 } from "./home_screen_state";
-import { SidebarDestination } from "./widgets/tv_sidebar";
+import { SidebarDestination, type TvSidebarState } from "./widgets/tv_sidebar";
 
 function title(id: string, type = MediaType.movie): MediaItem {
   return new MediaItem({
@@ -267,6 +267,19 @@ describe("destinations", () => {
     expect(state._selectedDestination).toBe(SidebarDestination.series);
     expect(state._swimlanes.map((row) => row.title)).toEqual(["Popüler Diziler"]);
     expect(state._isLoading).toBe(false);
+  });
+
+  it.each([
+    ["places the focus in the content", false, 1],
+    ["leaves the focus where the viewer took it back to the sidebar", true, 0],
+  ])("after the rows have been drawn %s", async (_name, sidebarFocused, placed) => {
+    const state = await loadedHome();
+    state.runPostFrameCallbacks();
+    state._sidebarKey.current = { _scopeNode: { hasFocus: sidebarFocused } } as unknown as TvSidebarState;
+    const focusContent = vi.spyOn(state, "_focusFirstContent");
+    await state._loadCatalogForDestination(SidebarDestination.movies);
+    state.runPostFrameCallbacks();
+    expect(focusContent).toHaveBeenCalledTimes(placed);
   });
 
   it("keeps the previous rows while loading and ends a failing feed with no rows", async () => {

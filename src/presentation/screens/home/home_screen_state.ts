@@ -165,6 +165,8 @@ export class _HomeScreenState extends ScreenState {
     this.addPostFrameCallback(() => {
       if (generation !== this._loadGeneration) return;
       if (this._scrollController.hasClients) this._scrollController.jumpTo(0);
+      // A viewer who went back to the sidebar while the rows were being drawn keeps the focus there.
+      if (this._sidebarKey.current?._scopeNode.hasFocus) return;
       this._focusFirstContent();
     });
     // The view repaints on setState; a post-frame callback added after it needs one more frame.
