@@ -87,12 +87,8 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     publicKey: env.VELMORA_UPDATE_PUBLIC_KEY?.trim() || undefined,
     callApp: (channel, method, args) => channels?.callApp(channel, method, args),
     reloadApp: () => channels?.callApp(appChannelName, "reload", null),
-    // Update downloads pass the same destination checks as the relay.
-    isAllowedDestination: (url) =>
-      policy.check(url.href).then(
-        () => true,
-        () => false,
-      ),
+    // Update downloads go through the relay's requester: the same checks, at connect time too.
+    requester,
     log,
   };
   channels = new ChannelServer(hostMethods({ installer, log, env }).table, log);

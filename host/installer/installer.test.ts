@@ -2,6 +2,8 @@ import { createPublicKey } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DestinationPolicy } from "../destination_policy";
+import { OutsideRequester } from "../outside_request";
 import { type InstallerContext, installerMethods, resolveAppRoot, rollbackAppVersion } from "./index";
 import {
   chunked,
@@ -322,9 +324,13 @@ describe("a download that goes wrong installs nothing", () => {
     ["a missing package", (origin) => `${origin}/missing`, {}],
     ["a file address", () => "file:///etc/passwd", {}],
     ["an ftp address", (origin) => origin.replace("http:", "ftp:"), {}],
-    ["a destination the host refuses", (origin) => `${origin}/ok`, { isAllowedDestination: async () => false }],
+    [
+      "a destination the host refuses",
+      (origin) => `${origin}/ok`,
+      { requester: new OutsideRequester(new DestinationPolicy([])) },
+    ],
     ["a redirect to a refused destination", (origin) => `${origin}/to-private`, {}],
-    ["loopback without the host's check", (origin) => `${origin}/ok`, { isAllowedDestination: undefined }],
+    ["loopback without the host's check", (origin) => `${origin}/ok`, { requester: undefined }],
     ["a redirect loop", (origin) => `${origin}/loop`, {}],
   ];
 
@@ -356,6 +362,32 @@ describe("a download that goes wrong installs nothing", () => {
     expect(resolveAppRoot(data.root, data.builtRoot)).toBe(data.builtRoot);
     expect(readdirSync(data.tempDir)).toEqual([]);
     expect(recorder.reloads).toBe(0);
+  });
+
+  it("a name that turns into loopback after the check never gets a connection", async () => {
+    let hits = 0;
+    server.routes.set("/velmora.apk", (_request, response) => {
+      hits++;
+      chunked(bytes, 512, 0)(_request, response);
+    });
+    // Public when the destination is checked, the box itself when the socket connects.
+    let lookups = 0;
+    const rebinding = async () => (lookups++ === 0 ? ["93.184.215.14"] : ["127.0.0.1"]);
+    const requester = new OutsideRequester(new DestinationPolicy([], rebinding));
+    const { context } = contextFor(data, keys, { requester });
+    const port = new URL(server.origin).port;
+    try {
+      await expect(
+        installerMethods(context).downloadAndInstallNative({
+          downloadUrl: `http://rebind.example:${port}/velmora.apk`,
+        }),
+      ).rejects.toThrow(/private/);
+    } finally {
+      await requester.close();
+    }
+    expect(lookups).toBe(2);
+    expect(hits).toBe(0);
+    expect(readdirSync(data.tempDir)).toEqual([]);
   });
 
   it("keeps an installed version serving when the next download is killed", async () => {
