@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import {
   createServer,
@@ -61,6 +63,53 @@ export async function startHostOn(
     stop: async () => {
       await host.close();
       await rm(base, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ChildHost {
+  readonly url: string;
+  readonly port: number;
+  readonly pid: number;
+  call(path: string, init?: RequestInit): Promise<Response>;
+  /** The most memory the process has held so far (resident, from the kernel's high-water mark). */
+  peakMemoryBytes(): number;
+  stop(): Promise<void>;
+}
+
+/** A host in its own process (see host_child.ts), for tests that measure what the host itself holds. */
+export async function startChildHost(env: Record<string, string | undefined>): Promise<ChildHost> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "host_child.ts")], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    child.stdout.on("data", (data: Buffer) => {
+      text += data.toString();
+      const match = /^Velmora: (\S+)$/m.exec(text);
+      if (match) resolve(match[1]!);
+    });
+    child.once("exit", (code) => reject(new Error(`host child exited with ${code}`)));
+  });
+  const boot = readBoot(await (await fetch(url)).text());
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  return {
+    url,
+    port: Number(new URL(url).port),
+    pid: child.pid!,
+    call: (path, init = {}) => {
+      const headers = new Headers(init.headers);
+      if (!headers.has(tokenHeader)) headers.set(tokenHeader, boot.token);
+      return fetch(new URL(path, url), { ...init, headers });
+    },
+    peakMemoryBytes: () => {
+      const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+      return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)![1]) * 1024;
+    },
+    stop: async () => {
+      child.kill("SIGTERM");
+      await exited;
     },
   };
 }
