@@ -24,8 +24,8 @@ export type ReferenceMapper = (absolute: URL) => string;
 
 /**
  * Rewrites an HLS playlist piece by piece as it arrives: every address (variants, segments, keys, maps,
- * renditions) is made absolute against the playlist's final URL and handed to `through`. Only the
- * output is held, within its cap.
+ * renditions) is made absolute against the playlist's final URL and handed to `through`. Addresses of
+ * other schemes than http(s) are dropped with their line. Only the output is held, within its cap.
  */
 export class PlaylistRewriter {
   private readonly _decoder = new StringDecoder("utf8");
@@ -82,20 +82,26 @@ export class PlaylistRewriter {
     const trimmed = line.trim();
     if (trimmed === "") return line;
     if (trimmed.startsWith("#")) {
-      return line.replace(/URI="([^"]*)"/g, (_match, uri: string) => `URI="${this._reference(uri)}"`);
+      let dropped = false;
+      const out = line.replace(/URI="([^"]*)"/g, (_match, uri: string) => {
+        const through = this._reference(uri);
+        if (through === undefined) dropped = true;
+        return `URI="${through ?? ""}"`;
+      });
+      return dropped ? undefined : out;
     }
     return this._reference(trimmed);
   }
 
-  private _reference(reference: string): string {
+  private _reference(reference: string): string | undefined {
     if (++this._uris > this._limits.maxUris) throw new PlaylistTooLargeError("addresses");
     let absolute: URL;
     try {
       absolute = new URL(reference, this._playlistUrl);
     } catch {
-      return reference;
+      return undefined;
     }
-    if (absolute.protocol !== "http:" && absolute.protocol !== "https:") return reference;
+    if (absolute.protocol !== "http:" && absolute.protocol !== "https:") return undefined;
     return this._through(absolute);
   }
 }

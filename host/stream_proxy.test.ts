@@ -6,7 +6,7 @@ import { relayErrorHeader } from "../src/platform/host_protocol";
 import { DestinationPolicy } from "./destination_policy";
 import { OutsideRequester } from "./outside_request";
 import { PlaylistRewriter, PlaylistTooLargeError, playlistLimits } from "./playlist_rewriter";
-import { handleStream, isPlaylist, proxiedStreamUrl, rewritePlaylist } from "./stream_proxy";
+import { handleStream, isPlaylist, proxiedStreamUrl, rewritePlaylist, servedContentType } from "./stream_proxy";
 import {
   type ChildHost,
   closeServer,
@@ -35,6 +35,7 @@ describe("rewritePlaylist", () => {
       "https://cdn2.example/abs/seg-2.ts",
       "#EXTINF:6.0,",
       "//cdn3.example/seg-3.ts",
+      '#EXT-X-SESSION-KEY:METHOD=SAMPLE-AES,URI="skd://drm-key"',
       "#EXT-X-ENDLIST",
       "",
     ].join("\n");
@@ -74,6 +75,19 @@ describe("rewritePlaylist", () => {
     ["https://x/a.mp4", undefined, false],
   ])("%s (%s) is a playlist: %s", (url, type, expected) => expect(isPlaylist(url, type)).toBe(expected));
 
+  it.each([
+    ["javascript:alert(document.cookie)"],
+    ["file:///etc/passwd"],
+    ["data:text/html,<script>alert(1)</script>"],
+    ["skd://drm-key"],
+    ["JavaScript:alert(1)"],
+  ])("leaves %s out, as a segment and as a tag's URI", (uri) => {
+    const playlist = `#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="${uri}"\n#EXTINF:6,\n${uri}\n#EXTINF:6,\nok.ts\n`;
+    const out = rewritePlaylist(playlist, "https://cdn.example/v/index.m3u8", headers, "T0K");
+    expect(out).toBe(`#EXTM3U\n#EXTINF:6,\n#EXTINF:6,\n${through("https://cdn.example/v/ok.ts")}\n`);
+    expect(out.toLowerCase()).not.toContain(uri.toLowerCase().slice(0, 8));
+  });
+
   it("gives the same answer whatever the pieces the playlist arrives in", () => {
     const playlist = '#EXTM3U\r\n#EXT-X-MEDIA:NAME="Türkçe ğüşıöç",URI="a/ş.m3u8"\r\n#EXTINF:6,\r\nseg-1.ts\r\nlast.ts';
     const whole = rewritePlaylist(playlist, "https://cdn.example/v/index.m3u8", headers, "T0K");
@@ -99,6 +113,22 @@ describe("rewritePlaylist", () => {
       rewriter.end();
     }).toThrow(PlaylistTooLargeError);
   });
+
+  it.each([
+    ["video/mp2t", "video/mp2t"],
+    ["video/MP4; codecs=avc1", "video/mp4"],
+    ["audio/aac", "audio/aac"],
+    ["application/vnd.apple.mpegurl", "application/vnd.apple.mpegurl"],
+    ["text/vtt; charset=utf-8", "text/vtt"],
+    ["application/octet-stream", "application/octet-stream"],
+    ["text/html; charset=utf-8", "application/octet-stream"],
+    ["image/svg+xml", "application/octet-stream"],
+    ["application/xhtml+xml", "application/octet-stream"],
+    ["application/dash+xml", "application/octet-stream"],
+    ["text/javascript", "application/octet-stream"],
+    ["video/<script>", "application/octet-stream"],
+    [undefined, "application/octet-stream"],
+  ])("an upstream %s is served as %s", (upstream, served) => expect(servedContentType(upstream)).toBe(served));
 });
 
 describe("/host/stream", () => {
@@ -213,9 +243,26 @@ describe("/host/stream", () => {
     }
   });
 
+  it.each([
+    [200, "text/html; charset=utf-8"],
+    [200, "image/svg+xml"],
+    [200, "application/xhtml+xml"],
+    [404, "text/html"],
+    [500, "text/plain"],
+  ])("an upstream %s %s comes back as plain bytes that no browser renders", async (status, type) => {
+    const response = await get(streamPath(`${peer.origin}/as/${status}/${encodeURIComponent(type)}`));
+    expect(response.status).toBe(status);
+    expect(response.headers.get("content-type")).toBe("application/octet-stream");
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("content-security-policy")).toBe("sandbox");
+    expect(response.headers.get("content-disposition")).toBe("attachment");
+    expect(await response.text()).toBe(hostilePage);
+  });
+
   it("passes a missing segment's 404 through", async () => {
     const response = await get(streamPath(`${peer.origin}/vod/720/seg9.ts`));
     expect(response.status).toBe(404);
+    expect(response.headers.get("content-disposition")).toBe("attachment");
   });
 
   it.each(["http://10.0.0.8/movie.mp4", "http://127.0.0.1:1/movie.mp4", "http://localhost:1/x.m3u8"])(

@@ -11,7 +11,6 @@ export const streamTimeoutMs = 20_000;
 
 /** Upstream headers a media element needs; everything else (cookies, CORS, security policies) stays out. */
 const passedHeaders = [
-  "content-type",
   "content-length",
   "content-range",
   "accept-ranges",
@@ -21,6 +20,34 @@ const passedHeaders = [
   "cache-control",
   "expires",
 ];
+/**
+ * Answers come from outside yet are served on the app's origin: none may be taken for a page. Media
+ * types pass, anything else is plain bytes, never sniffed, never rendered, and saved if navigated to.
+ */
+const proxiedAnswerHeaders = {
+  "x-content-type-options": "nosniff",
+  "content-security-policy": "sandbox",
+  "content-disposition": "attachment",
+};
+const playlistType = "application/vnd.apple.mpegurl";
+const mediaTypes = new Set([
+  playlistType,
+  "application/x-mpegurl",
+  "audio/mpegurl",
+  "audio/x-mpegurl",
+  "application/mp4",
+  "application/octet-stream",
+  "binary/octet-stream",
+  "text/vtt",
+]);
+
+/** The upstream's type when it is a playlist, a segment, a subtitle or a key; application/octet-stream otherwise. */
+export function servedContentType(upstream: string | undefined): string {
+  const essence = (upstream ?? "").split(";")[0]!.trim().toLowerCase();
+  if (mediaTypes.has(essence) || /^(video|audio)\/[a-z0-9.+-]+$/.test(essence)) return essence;
+  return "application/octet-stream";
+}
+
 /** Client headers that make a byte-range request work end to end. */
 const rangeHeaders = ["range", "if-range"];
 
@@ -90,14 +117,18 @@ export async function handleStream(
       return sendFailure(response, 502, kind, (error as Error).message);
     }
     response.writeHead(200, {
-      "content-type": "application/vnd.apple.mpegurl",
+      ...proxiedAnswerHeaders,
+      "content-type": playlistType,
       "content-length": Buffer.byteLength(body),
       "cache-control": "no-store",
     });
     response.end(body);
     return;
   }
-  const out: Record<string, string> = { "x-content-type-options": "nosniff" };
+  const out: Record<string, string> = {
+    ...proxiedAnswerHeaders,
+    "content-type": servedContentType(answer.headers["content-type"]),
+  };
   for (const name of passedHeaders) {
     const value = answer.headers[name];
     if (value !== undefined) out[name] = value;
@@ -169,6 +200,7 @@ function sendFailure(response: ServerResponse, status: number, kind: string, mes
     return;
   }
   response.writeHead(status, {
+    ...proxiedAnswerHeaders,
     "content-type": "application/json; charset=utf-8",
     "cache-control": "no-store",
     [relayErrorHeader]: kind,
