@@ -218,6 +218,25 @@ describe("host server", () => {
 });
 
 describe("host server without a configured hub", () => {
+  it("answers its sample sources only under its own name", async () => {
+    const t = await startTestHost({});
+    try {
+      const path = new URL(t.settings.hubRoot!).pathname;
+      const own = await rawRequest(t.host.port, { path, headers: { host: `127.0.0.1:${t.host.port}` } });
+      expect(own.status).not.toBe(403);
+      for (const headers of [
+        { host: "rebound.example" },
+        { host: `attacker.example:${t.host.port}` },
+        { host: `127.0.0.1:${t.host.port}`, origin: "http://attacker.example" },
+      ]) {
+        const answer = await rawRequest(t.host.port, { path, headers });
+        expect(answer.status, JSON.stringify(headers)).toBe(403);
+      }
+    } finally {
+      await t.stop();
+    }
+  });
+
   it("runs on the sample sources of its own origin", async () => {
     const t = await startTestHost({ VELMORA_TMDB_API_KEY: "k-123456" });
     try {

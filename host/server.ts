@@ -99,14 +99,15 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     const method = request.method ?? "GET";
     // No cross-origin preflight is ever granted: the host speaks only to its own page.
     if (method === "OPTIONS") return sendJson(response, 405, { error: "no cross-origin calls" });
+    if (!guard.hostAllowed(request) || !guard.originAllowed(request)) {
+      return sendJson(response, 403, { error: "foreign host or origin" });
+    }
+    // The sample sources stand for outside servers: no launch credentials, but no foreign names either.
     if (sample && url.pathname.startsWith("/sample/")) {
       if (!(await sample.handle(request, response)) && !response.headersSent) {
         sendJson(response, 404, { error: "no such sample" });
       }
       return;
-    }
-    if (!guard.hostAllowed(request) || !guard.originAllowed(request)) {
-      return sendJson(response, 403, { error: "foreign host or origin" });
     }
     if (url.pathname.startsWith("/host/")) {
       const queryToken = url.pathname === streamPath || url.pathname === `${filesPath}/write`;
