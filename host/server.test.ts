@@ -224,7 +224,7 @@ describe("host server without a configured hub", () => {
       const path = new URL(t.settings.hubRoot!).pathname;
       const own = await rawRequest(t.host.port, { path, headers: { host: `127.0.0.1:${t.host.port}` } });
       expect(own.status).not.toBe(403);
-      for (const headers of [
+      for (const headers of <Record<string, string>[]>[
         { host: "rebound.example" },
         { host: `attacker.example:${t.host.port}` },
         { host: `127.0.0.1:${t.host.port}`, origin: "http://attacker.example" },
