@@ -246,8 +246,10 @@ describe("/host/files", () => {
 
   it("takes the beacon write with the token in the query", async () => {
     const path = `${documents}/beacon.json`;
+    // A beacon carries the session cookie as every same-origin request does, but sets no headers.
     const response = await fetch(`${t.host.url}${at("write", path).slice(1)}&token=${t.token}`, {
       method: "POST",
+      headers: { cookie: t.cookie },
       body: "{}",
     });
     expect(response.status).toBe(204);

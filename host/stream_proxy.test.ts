@@ -200,7 +200,7 @@ describe("/host/stream", () => {
   const streamPath = (url: string) => proxiedStreamUrl({ url, headers }, t.token);
 
   it("passes a byte range through with the source's headers and none of its cookies or grants", async () => {
-    const response = await fetch(new URL(streamPath(`${peer.origin}/movie.mp4`), t.host.url), {
+    const response = await t.call(streamPath(`${peer.origin}/movie.mp4`), {
       headers: { range: "bytes=1000-1999" },
     });
     expect(response.status).toBe(206);
@@ -215,14 +215,14 @@ describe("/host/stream", () => {
   });
 
   it("rewrites a playlist against the address it was redirected to", async () => {
-    const response = await fetch(new URL(streamPath(`${peer.origin}/live/master`), t.host.url));
+    const response = await t.call(streamPath(`${peer.origin}/live/master`));
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("application/vnd.apple.mpegurl");
     const lines = (await response.text()).split("\n");
     expect(lines[2]).toBe(streamPath(`${peer.origin}/live/v1/seg0.ts`));
   });
 
-  const get = (path: string, init?: RequestInit) => fetch(new URL(path, t.host.url), init);
+  const get = (path: string, init?: RequestInit) => t.call(path, init);
 
   it("walks master → media → key and segment, every step through the proxy", async () => {
     const master = await (await get(streamPath(`${peer.origin}/vod/master.m3u8`))).text();
@@ -268,7 +268,7 @@ describe("/host/stream", () => {
   it.each(["http://10.0.0.8/movie.mp4", "http://127.0.0.1:1/movie.mp4", "http://localhost:1/x.m3u8"])(
     "refuses %s",
     async (url) => {
-      const response = await fetch(new URL(streamPath(url), t.host.url));
+      const response = await t.call(streamPath(url));
       expect(response.status).toBe(502);
       expect(response.headers.get(relayErrorHeader)).toBe("refused");
     },

@@ -19,7 +19,7 @@ const host = await createHostServer({
   env: process.env,
   log: () => undefined,
 });
-process.stdout.write(`Velmora: ${host.url}\n`);
+process.stdout.write(`Velmora: ${host.launchUrl}\n`);
 process.once("SIGTERM", () => {
   void host
     .close()

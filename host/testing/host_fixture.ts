@@ -17,11 +17,13 @@ import { createHostServer, type HostServer } from "../server";
 export interface TestHost {
   readonly host: HostServer;
   readonly token: string;
+  /** The session cookie ("name=value") the printed address gave. */
+  readonly cookie: string;
   readonly settings: Record<string, string>;
   readonly dataDir: string;
   readonly appRoot: string;
   readonly logLines: string[];
-  /** fetch on the host with the token header (and any extra init). */
+  /** fetch on the host with the session cookie and the token header (and any extra init). */
   call(path: string, init?: RequestInit): Promise<Response>;
   stop(): Promise<void>;
 }
@@ -46,20 +48,16 @@ export async function startHostOn(
 ): Promise<TestHost> {
   const logLines: string[] = [];
   const host = await createHostServer({ port: 0, dataDir, appRoot, env, log: (line) => logLines.push(line) });
-  const page = await (await fetch(host.url)).text();
-  const boot = readBoot(page);
+  const session = await admit(host.launchUrl);
   return {
     host,
-    token: boot.token,
-    settings: boot.settings,
+    token: session.token,
+    cookie: session.cookie,
+    settings: session.settings,
     dataDir,
     appRoot,
     logLines,
-    call: (path, init = {}) => {
-      const headers = new Headers(init.headers);
-      if (!headers.has(tokenHeader)) headers.set(tokenHeader, boot.token);
-      return fetch(new URL(path, host.url), { ...init, headers });
-    },
+    call: session.call,
     stop: async () => {
       await host.close();
       await rm(base, { recursive: true, force: true });
@@ -92,17 +90,13 @@ export async function startChildHost(env: Record<string, string | undefined>): P
     });
     child.once("exit", (code) => reject(new Error(`host child exited with ${code}`)));
   });
-  const boot = readBoot(await (await fetch(url)).text());
+  const session = await admit(url);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   return {
     url,
     port: Number(new URL(url).port),
     pid: child.pid!,
-    call: (path, init = {}) => {
-      const headers = new Headers(init.headers);
-      if (!headers.has(tokenHeader)) headers.set(tokenHeader, boot.token);
-      return fetch(new URL(path, url), { ...init, headers });
-    },
+    call: session.call,
     peakMemoryBytes: () => {
       const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
       return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)![1]) * 1024;
@@ -110,6 +104,34 @@ export async function startChildHost(env: Record<string, string | undefined>): P
     stop: async () => {
       child.kill("SIGTERM");
       await exited;
+    },
+  };
+}
+
+export interface Session {
+  readonly cookie: string;
+  readonly token: string;
+  readonly settings: Record<string, string>;
+  /** fetch on the host with the cookie and the token header unless the init sets its own. */
+  call(path: string, init?: RequestInit): Promise<Response>;
+}
+
+/** Opens the printed address as the launched browser would: secret → cookie → the page with its token. */
+export async function admit(launchUrl: string): Promise<Session> {
+  const redirect = await fetch(launchUrl, { redirect: "manual" });
+  const cookie = redirect.headers.get("set-cookie")?.split(";")[0];
+  if (redirect.status !== 303 || !cookie) throw new Error(`the printed address admitted nobody (${redirect.status})`);
+  const page = await (await fetch(new URL("/", launchUrl), { headers: { cookie } })).text();
+  const boot = readBoot(page);
+  return {
+    cookie,
+    token: boot.token,
+    settings: boot.settings,
+    call: (path, init = {}) => {
+      const headers = new Headers(init.headers);
+      if (!headers.has(tokenHeader)) headers.set(tokenHeader, boot.token);
+      if (!headers.has("cookie")) headers.set("cookie", cookie);
+      return fetch(new URL(path, launchUrl), { ...init, headers });
     },
   };
 }
