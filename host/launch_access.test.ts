@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { contentSecurityPolicy } from "./page_policy";
 import { createHostServer, type HostServer } from "./server";
 import { rawRequest, readBoot, testIndexHtml } from "./testing/host_fixture";
 
@@ -69,6 +70,7 @@ describe("the printed address and the session cookie", () => {
     const answer = await get(path, sent, method);
     expect(answer.status).toBe(403);
     expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(answer.headers["x-frame-options"]).toBe("DENY");
     const text = answer.body.toString();
     if (method === "GET") expect(text).toContain("cihaz sunucusunun başlarken yazdığı adresle açın");
     expect(text).not.toContain("velmora-boot");
@@ -87,5 +89,49 @@ describe("the printed address and the session cookie", () => {
     for (const [headers, status] of cases) {
       expect((await get("/host/files/dirs", headers)).status, JSON.stringify(headers)).toBe(status);
     }
+  });
+
+  it("sends the strict policy and no framing with the page", async () => {
+    const cookie = String((await get(launchPath())).headers["set-cookie"]).split(";")[0]!;
+    const page = await get("/", { cookie });
+    expect(page.headers["x-frame-options"]).toBe("DENY");
+    const csp = String(page.headers["content-security-policy"]);
+    for (const directive of [
+      "default-src 'none'",
+      "script-src 'self'",
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+      "frame-src https://www.youtube.com",
+      "media-src 'self' blob:",
+      "worker-src 'self' blob:",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+  });
+});
+
+describe("contentSecurityPolicy", () => {
+  const directive = (csp: string, name: string) =>
+    csp
+      .split("; ")
+      .find((part) => part.startsWith(`${name} `))
+      ?.slice(name.length + 1);
+
+  it.each([
+    ["https://www.youtube.com", false, "https://www.youtube.com"],
+    ["https://embed.example.com/embed/", false, "https://embed.example.com"],
+    ["http://127.0.0.1:9999/sample/embed/", true, "http://127.0.0.1:9999 'self'"],
+    ["javascript:alert(1)", false, "'none'"],
+    ["not an address", true, "'self'"],
+  ])("a trailer embed at %s (sample mode %s) allows frames from %s", (base, sampleMode, frames) => {
+    expect(directive(contentSecurityPolicy("", { trailerEmbedBase: base, sampleMode }), "frame-src")).toBe(frames);
+  });
+
+  it("allows the page's own inline style blocks by their hash, and nothing else inline", () => {
+    const html = "<head><style>html,body{background:#090b10;margin:0}</style></head>";
+    const styles = directive(contentSecurityPolicy(html, { trailerEmbedBase: "", sampleMode: false }), "style-src");
+    // sha256 of the style text, as Chromium computes it for the element's content.
+    expect(styles).toBe("'self' 'sha256-GKHDHbBYD+vtLCrdjZ91w4fRmQoaxcMSVLJvocALFLE='");
+    expect(styles).not.toContain("unsafe-inline");
   });
 });

@@ -11,13 +11,14 @@ import { DestinationPolicy } from "./destination_policy";
 import { FileStore } from "./file_store";
 import { handleFiles, sendJson } from "./files_routes";
 import { hostMethods } from "./host_methods";
-import { redact, settingsFromEnv, settingsFromVariables } from "./host_settings";
+import { defaultTrailerEmbedBase, redact, settingsFromEnv, settingsFromVariables } from "./host_settings";
 import { BodyTooLargeError, readBody } from "./http_body";
 import { type InstallerContext, resolveAppRoot } from "./installer/index";
 import { launchKiosk, type KioskBrowser } from "./kiosk";
 import { OutsideRequester } from "./outside_request";
 import { handleRelay } from "./relay";
 import { launchPageHtml } from "./launch_page";
+import { contentSecurityPolicy, pageHeaders } from "./page_policy";
 import { launchSecretQuery, newLaunchToken, RequestGuard } from "./request_guard";
 import { locateStatic, sendStatic } from "./static_files";
 import { handleStream } from "./stream_proxy";
@@ -183,13 +184,16 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     response.end();
   };
 
+  const pagePolicy = {
+    trailerEmbedBase: settings.trailerEmbedBase ?? defaultTrailerEmbedBase,
+    sampleMode: sample !== undefined,
+  };
+
   const sendLaunchPage = (response: ServerResponse, method: string) => {
     response.writeHead(403, {
+      ...pageHeaders(contentSecurityPolicy(launchPageHtml, pagePolicy)),
       "content-type": "text/html; charset=utf-8",
       "content-length": Buffer.byteLength(launchPageHtml),
-      "cache-control": "no-store",
-      "x-content-type-options": "nosniff",
-      "referrer-policy": "no-referrer",
     });
     response.end(method === "HEAD" ? undefined : launchPageHtml);
   };
@@ -203,11 +207,9 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     }
     const body = renderBootPage(html, { token, settings, ...(options.testHooks ? { testHooks: true } : {}) });
     response.writeHead(200, {
+      ...pageHeaders(contentSecurityPolicy(html, pagePolicy)),
       "content-type": "text/html; charset=utf-8",
       "content-length": Buffer.byteLength(body),
-      "cache-control": "no-store",
-      "x-content-type-options": "nosniff",
-      "referrer-policy": "no-referrer",
     });
     response.end(method === "HEAD" ? undefined : body);
   };
