@@ -1,5 +1,6 @@
 import { createPublicKey } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { type AddressInfo, createServer as createNetServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DestinationPolicy } from "../destination_policy";
@@ -365,28 +366,32 @@ describe("a download that goes wrong installs nothing", () => {
   });
 
   it("a name that turns into loopback after the check never gets a connection", async () => {
-    let hits = 0;
-    server.routes.set("/velmora.apk", (_request, response) => {
-      hits++;
-      chunked(bytes, 512, 0)(_request, response);
+    // A bare listener: it counts connections, so even one that never sends a request shows.
+    let connections = 0;
+    const listener = createNetServer((socket) => {
+      connections++;
+      socket.destroy();
     });
-    // Public when the destination is checked, the box itself when the socket connects.
+    await new Promise<void>((resolve) => listener.listen(0, "127.0.0.1", resolve));
+    const { port } = listener.address() as AddressInfo;
+    // Public when the destination is checked, the box itself when the socket connects. The name is one the
+    // system resolver also sends to loopback, so a download that looked it up again itself would connect.
     let lookups = 0;
     const rebinding = async () => (lookups++ === 0 ? ["93.184.215.14"] : ["127.0.0.1"]);
     const requester = new OutsideRequester(new DestinationPolicy([], rebinding));
     const { context } = contextFor(data, keys, { requester });
-    const port = new URL(server.origin).port;
     try {
       await expect(
         installerMethods(context).downloadAndInstallNative({
-          downloadUrl: `http://rebind.example:${port}/velmora.apk`,
+          downloadUrl: `http://localhost:${port}/velmora.apk`,
         }),
       ).rejects.toThrow(/private/);
     } finally {
       await requester.close();
+      await new Promise<void>((resolve) => listener.close(() => resolve()));
     }
     expect(lookups).toBe(2);
-    expect(hits).toBe(0);
+    expect(connections).toBe(0);
     expect(readdirSync(data.tempDir)).toEqual([]);
   });
 
