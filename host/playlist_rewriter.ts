@@ -19,7 +19,7 @@ export class PlaylistTooLargeError extends Error {
   }
 }
 
-/** Answers the address a playlist reference should become, or undefined to leave it out of the playlist. */
+/** The address an absolute http(s) reference of the playlist becomes. */
 export type ReferenceMapper = (absolute: URL) => string;
 
 /**
@@ -30,7 +30,8 @@ export type ReferenceMapper = (absolute: URL) => string;
 export class PlaylistRewriter {
   private readonly _decoder = new StringDecoder("utf8");
   private readonly _out: string[] = [];
-  private _rest = "";
+  /** The pieces of a line whose end has not arrived yet. */
+  private readonly _pending: string[] = [];
   private _inputBytes = 0;
   private _outputBytes = 0;
   private _uris = 0;
@@ -45,22 +46,25 @@ export class PlaylistRewriter {
   write(chunk: Buffer): void {
     this._inputBytes += chunk.length;
     if (this._inputBytes > this._limits.maxInputBytes) throw new PlaylistTooLargeError("input");
-    const text = this._rest + this._decoder.write(chunk);
+    const piece = this._decoder.write(chunk);
     let start = 0;
     for (;;) {
-      const end = text.indexOf("\n", start);
+      const end = piece.indexOf("\n", start);
       if (end < 0) break;
-      this._line(text.slice(start, end));
+      // A line begun in earlier pieces is joined only once its end arrives: one endless line costs linear time.
+      const head = piece.slice(start, end);
+      this._line(this._pending.length > 0 ? this._pending.join("") + head : head);
+      this._pending.length = 0;
       start = end + 1;
     }
-    this._rest = text.slice(start);
+    if (start < piece.length) this._pending.push(piece.slice(start));
   }
 
   /** The whole rewritten playlist, once the input has ended. */
   end(): string {
-    const last = this._rest + this._decoder.end();
-    this._rest = "";
-    this._line(last, false);
+    this._pending.push(this._decoder.end());
+    this._line(this._pending.join(""), false);
+    this._pending.length = 0;
     return this._out.join("");
   }
 
