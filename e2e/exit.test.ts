@@ -93,13 +93,13 @@ test('in kiosk mode "Çıkış Yap" closes the browser and stops the host', asyn
         browser!
           .contexts()
           .flatMap((context) => context.pages())
-          .some((p) => p.url().startsWith(host.url)),
+          .some((p) => p.url().startsWith(host.origin)),
       )
       .toBe(true);
     const page = browser
       .contexts()
       .flatMap((context) => context.pages())
-      .find((p) => p.url().startsWith(host.url))!;
+      .find((p) => p.url().startsWith(host.origin))!;
     const disconnected = new Promise<void>((resolve) => browser!.once("disconnected", () => resolve()));
     await chooseExit(page, "Backspace");
     await disconnected;
@@ -110,7 +110,7 @@ test('in kiosk mode "Çıkış Yap" closes the browser and stops the host', asyn
     await expect
       .poll(
         () =>
-          fetch(host.url).then(
+          fetch(`${host.origin}/`).then(
             () => "answering",
             () => "stopped",
           ),
