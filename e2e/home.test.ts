@@ -22,12 +22,31 @@ test("starts under the splash, then shows the rows with the hero focused", async
   openApp,
   takeScreenshot,
 }) => {
+  // Watched from before the app starts: the rows may arrive within a frame or two of the splash.
+  await page.addInitScript(() => {
+    const seen: Record<string, boolean> = {};
+    Object.assign(window, { velmoraStart: seen });
+    new MutationObserver(() => {
+      seen.splash ||= document.querySelector(".splash") !== null;
+      if (!seen.sidebar && document.querySelector("nav.sidebar")) {
+        seen.sidebar = true;
+        seen.sidebarCameWithRows = document.querySelector(".swimlane") !== null;
+        seen.splashOverSidebar = document.querySelector(".splash") !== null;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await openApp();
   await expect(page.locator(".splash")).toBeVisible();
-  await expect(page.locator("nav.sidebar")).toHaveCount(0);
   await takeScreenshot("home-splash");
   await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
   await expect(page.locator(".swimlane").first()).toBeVisible();
+  // Under the splash there was a black surface and no sidebar until the rows had arrived.
+  expect(await page.evaluate(() => (window as unknown as { velmoraStart: object }).velmoraStart)).toEqual({
+    splash: true,
+    sidebar: true,
+    sidebarCameWithRows: true,
+    splashOverSidebar: true,
+  });
   await expectFocus(page, /, Detaylar$/);
   await expect(page.locator(".hero-title")).not.toBeEmpty();
   await takeScreenshot("home");
