@@ -50,12 +50,10 @@ export interface DetailScreenProps {
   /** The device's memory and the sources; the running app's by default. */
   readonly store?: DetailStore;
   readonly sources?: DetailSources;
-  /** Told once the record has been completed (the benchmark reads it). */
-  readonly onLoaded?: () => void;
 }
 
 /** The page of one title: a movie layout or a split view of seasons and episodes, on its backdrop. */
-export function DetailScreen({ item, store = detailStore, sources = detailSources, onLoaded }: DetailScreenProps) {
+export function DetailScreen({ item, store = detailStore, sources = detailSources }: DetailScreenProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => new _DetailScreenState(item, store, sources, makeHooks(navigator)));
   const active = usePageActive();
@@ -63,9 +61,6 @@ export function DetailScreen({ item, store = detailStore, sources = detailSource
   if (!page.current) page.current = new FocusNode("detail-page", true);
   const pageRef = useFocusNode<HTMLDivElement>(page.current, { boundary: ["left", "right", "up", "down"] });
   useLayoutEffect(() => () => page.current?.dispose(), []);
-  useEffect(() => {
-    if (onLoaded) void state.loaded.then(onLoaded);
-  }, [state, onLoaded]);
   useEffect(() => {
     if (!active) return;
     return addFallbackKeyHandler((event) => {

@@ -122,7 +122,7 @@ export class _DetailScreenState extends ScreenState {
   _hasWatchProgress = false;
   readonly _scrollController = new ScrollController("vertical");
   readonly _playButtonFocusNode = new FocusNode("detail-play");
-  /** Settles when the loading of this opening has ended (tests and the benchmark wait for it). */
+  /** Settles when the loading of this opening has ended. */
   readonly loaded: Promise<void>;
   private _markLoaded: () => void = () => undefined;
 
