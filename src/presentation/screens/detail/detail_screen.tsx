@@ -237,6 +237,7 @@ function SeriesSplitView({ state, store }: { state: _DetailScreenState; store: D
   const navigator = useNavigator();
   const column = useScrollFocusedIntoView<HTMLDivElement>();
   const seasons = sortedSeasonNumbers(item.seasons);
+  const seasonStrip = useScrollFocusedIntoView<HTMLDivElement>();
   return (
     <div class="detail-series">
       <div class="detail-series-left">
@@ -268,7 +269,7 @@ function SeriesSplitView({ state, store }: { state: _DetailScreenState; store: D
       </div>
       <div class="detail-series-right">
         {seasons.length > 0 && (
-          <div class="detail-seasons" role="group" aria-label="Sezonlar">
+          <div ref={seasonStrip} class="detail-seasons" role="group" aria-label="Sezonlar">
             {seasons.map((season) => (
               <TvButton
                 key={season}
