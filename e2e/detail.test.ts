@@ -39,9 +39,11 @@ async function expectFocus(page: Page, name: string | RegExp): Promise<void> {
   await expect.poll(() => focusedName(page)).toMatch(name);
 }
 
+/** The home rows are drawn and the hero has the focus, so the remote's next key reaches the page. */
 async function waitForHome(page: Page): Promise<void> {
   await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
   await expect(page.locator(".swimlane").first()).toBeVisible();
+  await expectFocus(page, /, Detaylar$/);
 }
 
 /** Opens the app with titles in the continue row and episode positions, as a viewer's box would hold them. */

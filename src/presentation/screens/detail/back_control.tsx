@@ -1,19 +1,11 @@
-import { type FocusNode, useFocusNode, useHasFocus, useOwnFocusNode } from "../../../ui/focus";
+import type { FocusNode } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
+import { useOkControl } from "./detail_keys";
 import "./back_control.css";
 
 /** The round back arrow at the top of a page; OK on it goes back. */
 export function BackControl(props: { onPressed: () => void; autofocus?: boolean; focusNode?: FocusNode }) {
-  const node = useOwnFocusNode(props.focusNode, "back");
-  const focused = useHasFocus(node);
-  const ref = useFocusNode<HTMLDivElement>(node, {
-    autofocus: props.autofocus,
-    onKey: (event) => {
-      if (event.key !== "ok") return false;
-      if (event.phase === "down") props.onPressed();
-      return true;
-    },
-  });
+  const { ref, focused } = useOkControl("back", props.onPressed, { node: props.focusNode, autofocus: props.autofocus });
   return (
     <div
       ref={ref}

@@ -8,6 +8,7 @@ import { NetworkImage } from "../../../ui/network_image";
 import { textCss } from "../../../ui/text_style";
 import type { DetailStore } from "./detail_screen_state";
 import { _getEpisodeMainTitle, _getEpisodeSubtitle } from "./episode_titles";
+import { useOkControl } from "./detail_keys";
 import "./detail_components.css";
 
 const finishedRatio = 0.9;
@@ -149,15 +150,7 @@ export function _CastCard({ member, onFocused }: { member: CastMember; onFocused
 
 /** The favourites button: a bookmark with a plus, or filled with a check once the title is saved. */
 export function _BookmarkIconButton({ isFavorite, onToggle }: { isFavorite: boolean; onToggle: () => void }) {
-  const node = useOwnFocusNode(undefined, "bookmark");
-  const focused = useHasFocus(node);
-  const ref = useFocusNode<HTMLDivElement>(node, {
-    onKey: (event) => {
-      if (event.key !== "ok") return false;
-      if (event.phase === "down") onToggle();
-      return true;
-    },
-  });
+  const { ref, focused } = useOkControl("bookmark", onToggle);
   const classes = ["bookmark-button"];
   if (focused) classes.push("bookmark-button-focused");
   else if (isFavorite) classes.push("bookmark-button-saved");
@@ -226,15 +219,7 @@ export function _ExpandableOverviewSection({ text, style }: { text: string; styl
 
 /** "Devamını Oku..." or "Daha Az Göster", in the accent colour. */
 export function _ExpandableOverviewButton({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
-  const node = useOwnFocusNode(undefined, "overview-toggle");
-  const focused = useHasFocus(node);
-  const ref = useFocusNode<HTMLDivElement>(node, {
-    onKey: (event) => {
-      if (event.key !== "ok") return false;
-      if (event.phase === "down") onToggle();
-      return true;
-    },
-  });
+  const { ref, focused } = useOkControl("overview-toggle", onToggle);
   const label = expanded ? "Daha Az Göster" : "Devamını Oku...";
   return (
     <div

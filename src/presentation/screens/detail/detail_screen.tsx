@@ -1,11 +1,11 @@
 import type { JSX } from "preact";
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { AppTypography } from "../../../core/theme/app_typography";
 import type { CastMember, MediaItem } from "../../../data/models/media_item";
 import type { ScrollController } from "../../../ui/animation";
-import { addFallbackKeyHandler, FocusNode, FocusParentContext, focusedNode, useFocusNode } from "../../../ui/focus";
+import { FocusNode, FocusParentContext, focusedNode, useFocusNode } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
-import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
+import { type PageNavigator, useNavigator } from "../../../ui/navigator";
 import { NetworkImage } from "../../../ui/network_image";
 import { showMessageBar } from "../../../ui/overlay";
 import { Spinner } from "../../../ui/spinner";
@@ -26,6 +26,7 @@ import {
 import { detailSources, detailStore } from "./detail_services";
 import { pushPlayback } from "./playback_route";
 import { _TrailerPlayerScreen } from "./trailer_player_screen";
+import { usePopOnBack } from "./detail_keys";
 import "./detail_screen.css";
 
 /** Pushes a page above the title page; the control that had the focus gets it back when it is popped. */
@@ -56,19 +57,11 @@ export interface DetailScreenProps {
 export function DetailScreen({ item, store = detailStore, sources = detailSources }: DetailScreenProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => new _DetailScreenState(item, store, sources, makeHooks(navigator)));
-  const active = usePageActive();
   const page = useRef<FocusNode | null>(null);
   if (!page.current) page.current = new FocusNode("detail-page", true);
   const pageRef = useFocusNode<HTMLDivElement>(page.current, { boundary: ["left", "right", "up", "down"] });
   useLayoutEffect(() => () => page.current?.dispose(), []);
-  useEffect(() => {
-    if (!active) return;
-    return addFallbackKeyHandler((event) => {
-      if (event.key !== "back" && event.key !== "escape") return false;
-      if (event.phase === "down") navigator.pop();
-      return true;
-    });
-  }, [active, navigator]);
+  usePopOnBack();
   const current = state._item;
   let body: JSX.Element;
   if (state._isLoading) body = <InitialLoader />;

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { settings } from "../../../config/settings";
 import { AppTypography } from "../../../core/theme/app_typography";
-import { addFallbackKeyHandler, FocusNode, FocusParentContext, useFocusNode } from "../../../ui/focus";
-import { useNavigator, usePageActive } from "../../../ui/navigator";
+import { FocusNode, FocusParentContext, useFocusNode } from "../../../ui/focus";
+import { useNavigator } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
 import { textCss } from "../../../ui/text_style";
 import { BackControl } from "./back_control";
 import { isUsableVideoKey } from "./detail_screen_state";
+import { usePopOnBack } from "./detail_keys";
 import "./trailer_player_screen.css";
 
 const playerQuery = "?autoplay=1&controls=1&rel=0&modestbranding=1&enablejsapi=1&origin=";
@@ -38,7 +39,6 @@ const titleStyle = textCss(AppTypography.cardTitle, { fontSize: 16, fontWeight: 
  */
 export function _TrailerPlayerScreen({ videoKey, title }: { videoKey: string; title: string }) {
   const navigator = useNavigator();
-  const active = usePageActive();
   const [loading, setLoading] = useState(true);
   const shown = useRef(true);
   const scope = useRef<FocusNode | null>(null);
@@ -51,14 +51,7 @@ export function _TrailerPlayerScreen({ videoKey, title }: { videoKey: string; ti
     },
     [],
   );
-  useEffect(() => {
-    if (!active) return;
-    return addFallbackKeyHandler((event) => {
-      if (event.key !== "back" && event.key !== "escape") return false;
-      if (event.phase === "down") navigator.pop();
-      return true;
-    });
-  }, [active, navigator]);
+  usePopOnBack();
   const address = trailerEmbedAddress(videoKey);
   return (
     <div ref={ref} class="trailer-page" role="region" aria-label={title}>
