@@ -180,7 +180,7 @@ test("the favourites button toggles, and my list then shows the title", async ({
   await pressUntil(page, "ArrowRight", /^Listeme Ekle$/);
   await page.keyboard.press("Enter");
   await expectFocus(page, "Listemden Çıkar");
-  await page.keyboard.press("Enter");
+  await page.keyboard.press("NumpadEnter");
   await expectFocus(page, "Listeme Ekle");
   await page.keyboard.press("Enter");
   await expectFocus(page, "Listemden Çıkar");
@@ -260,6 +260,10 @@ test("a series offers its target episode, scrolls to it, and the rows change sea
   await expect(page.getByRole("button", { name: "3. Sezon", exact: true })).toHaveClass(/tv-button-primary/);
   await page.keyboard.press("ArrowDown");
   await expectFocus(page, /, 3\. Sezon 2\. Bölüm$/);
+  // The keypad's Enter does not play an episode.
+  await page.keyboard.press("NumpadEnter");
+  await page.waitForTimeout(200);
+  await expect(page.locator(".interim-playback")).toHaveCount(0);
   await page.keyboard.press("ArrowLeft");
   await expectFocus(page, /, 2\. Sezon 1\. Bölüm$/);
   await page.keyboard.press("ArrowLeft");

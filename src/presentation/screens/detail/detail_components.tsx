@@ -41,6 +41,8 @@ export function _VerticalEpisodeRow(props: EpisodeRowProps) {
   });
   const ref = useFocusNode<HTMLDivElement>(node, {
     onKey: (event) => {
+      // The keypad's Enter plays nothing here (it is the favourites button's).
+      if (event.key === "ok" && event.numpad) return false;
       if (event.key !== "ok" && event.key !== "left" && event.key !== "right") return false;
       // Taken in every phase, so Left and Right never leave the list by themselves and OK plays once.
       if (event.phase !== "down") return true;
