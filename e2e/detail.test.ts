@@ -116,6 +116,10 @@ test("a film with 125 s remembered offers to resume at 02:05; the stand-in playe
   await page.keyboard.press("Enter");
   const player = page.locator(".interim-playback");
   await expect(player.getByRole("timer")).toContainText("02:0");
+  // The title page's button, hidden below, takes no more keys.
+  await page.keyboard.press("Enter");
+  await page.waitForTimeout(200);
+  await expect(player).toHaveCount(1);
   for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowRight");
   await expect(player.getByRole("timer")).toContainText(/^04:/);
   await page.keyboard.press("Backspace");
