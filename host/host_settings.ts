@@ -15,6 +15,9 @@ export const settingsVariables: Readonly<Record<string, string>> = {
   TRAILER_EMBED_BASE: "trailerEmbedBase",
 };
 
+/** Where trailers are embedded from when the deployment names no other place. */
+export const defaultTrailerEmbedBase = "https://www.youtube.com";
+
 export const envPrefix = "VELMORA_";
 
 /**
