@@ -14,7 +14,7 @@ async function expectFocus(page: Page, name: string | RegExp): Promise<void> {
   await expect.poll(() => focusedName(page)).toMatch(name);
 }
 
-/** From the home screen: Back, then "Çıkış Yap" in the exit confirmation. */
+/** From the home screen: Back, then the focus on "Çıkış Yap" in the exit confirmation. */
 async function chooseExit(page: Page, back: string): Promise<void> {
   await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
   await expectFocus(page, /, Detaylar$/);
@@ -22,7 +22,6 @@ async function chooseExit(page: Page, back: string): Promise<void> {
   await expect(page.getByRole("dialog").getByText("Velmora'dan Çıkış")).toBeVisible();
   await page.keyboard.press("ArrowRight");
   await expectFocus(page, "Çıkış Yap");
-  await page.keyboard.press("Enter");
 }
 
 for (const [returnKey, back] of [
@@ -36,6 +35,7 @@ for (const [returnKey, back] of [
   }) => {
     await openApp();
     await chooseExit(page, back);
+    await page.keyboard.press("Enter");
     const closed = page.locator(".home-closed");
     await expect(closed).toBeVisible();
     await expect(closed.locator("img")).toBeVisible();
@@ -102,6 +102,8 @@ test('in kiosk mode "Çıkış Yap" closes the browser and stops the host', asyn
       .find((p) => p.url().startsWith(host.origin))!;
     const disconnected = new Promise<void>((resolve) => browser!.once("disconnected", () => resolve()));
     await chooseExit(page, "Backspace");
+    // The browser may close between the key's press and its release.
+    await page.keyboard.press("Enter").catch(() => undefined);
     await disconnected;
     await expect
       .poll(() => host.output.some((line) => line.startsWith("kiosk: browser ended")), { timeout: 15_000 })

@@ -325,7 +325,7 @@ test("a title that leaves the store while its page is open is gone from the row 
   await page.keyboard.press("ArrowRight");
   await expectFocus(page, "Kış Masalı");
   await page.keyboard.press("Enter");
-  await expect(page.locator("main.title-page h1")).toHaveText("Kış Masalı");
+  await expect(page.locator(".detail-page h1")).toHaveText("Kış Masalı");
   await page.evaluate(() => {
     const store = window.velmoraTest!.StorageHelper as unknown as {
       removeFromContinueWatching(id: string, slug: string): Promise<void>;
@@ -333,7 +333,7 @@ test("a title that leaves the store while its page is open is gone from the row 
     return store.removeFromContinueWatching("dizi_baslik-1", "baslik-1");
   });
   await page.keyboard.press("Escape");
-  await expect(page.locator("main.title-page")).toHaveCount(0);
+  await expect(page.locator(".detail-page")).toHaveCount(0);
   await expectRowWithoutSecond(page, row, errors);
 });
 
@@ -359,9 +359,9 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
 
   // A short press opens the title; Back brings the focus back to the card.
   await page.keyboard.press("Enter");
-  await expect(page.locator("main.title-page h1")).toHaveText("Yol Hikayesi");
+  await expect(page.locator(".detail-page h1")).toHaveText("Yol Hikayesi");
   await page.keyboard.press("Backspace");
-  await expect(page.locator("main.title-page")).toHaveCount(0);
+  await expect(page.locator(".detail-page")).toHaveCount(0);
   await expectFocus(page, "Yol Hikayesi");
 
   await page.keyboard.down("Enter");
@@ -374,7 +374,7 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
     const font = await dialog.getByText(text).evaluate((element) => getComputedStyle(element).fontFamily);
     expect(font).toMatch(/^"?Outfit/);
   }
-  await expect(page.locator("main.title-page")).toHaveCount(0);
+  await expect(page.locator(".detail-page")).toHaveCount(0);
   await expectFocus(page, "Listeden Kaldır");
   await page.waitForTimeout(250);
   await takeScreenshot("home-continue-options");

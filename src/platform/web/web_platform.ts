@@ -3,6 +3,7 @@ import type { Platform } from "../platform";
 import { HostConnection } from "./boot";
 import { FetchAssetBundle } from "./web_assets";
 import { SocketChannels } from "./web_channels";
+import { HostUrlLauncher } from "./web_launcher";
 import { HostFileSystem } from "./web_files";
 import { RelayHttpClient } from "./web_http";
 import { PageLifecycle } from "./web_lifecycle";
@@ -26,5 +27,6 @@ export function createWebPlatform(token: string): Platform {
     html: { parse: (html) => parser.parseFromString(html, "text/html") },
     systemUi: new BrowserSystemUi(channels),
     lifecycle: new PageLifecycle(),
+    launcher: new HostUrlLauncher(channels),
   };
 }
