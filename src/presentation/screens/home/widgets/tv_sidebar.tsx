@@ -109,14 +109,14 @@ const footerHeight = 66;
 const expandedListShift = 6;
 
 /** Where entry `index` starts and ends in the list, from the entries' fixed heights (no layout read). */
-export function sidebarEntrySpan(index: number): readonly [number, number] {
+function sidebarEntrySpan(index: number): readonly [number, number] {
   let top = 0;
   for (let i = 0; i < index; i++) top += (sidebarItems[i]!.assetImage ? imageEntryHeight : iconEntryHeight) + entryGap;
   return [top, top + (sidebarItems[index]?.assetImage ? imageEntryHeight : iconEntryHeight)];
 }
 
 /** The list's full height, with room at its end for the footer that covers it while the sidebar is wide. */
-export const sidebarListExtent = sidebarEntrySpan(sidebarItems.length - 1)[1] + footerHeight + expandedListShift;
+const sidebarListExtent = sidebarEntrySpan(sidebarItems.length - 1)[1] + footerHeight + expandedListShift;
 
 export interface TvSidebarProps {
   readonly selectedDestination: SidebarDestination;
