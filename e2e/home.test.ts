@@ -98,6 +98,10 @@ test("the sidebar keeps its geometry and scrolls the focused entry into view dow
 
   await page.keyboard.press("ArrowLeft");
   await expectFocus(page, "Ana Sayfa");
+  // Wide, the full logo is 50 high and the list starts 28 below it.
+  await expect
+    .poll(async () => Math.round((await logical('.sidebar-item[aria-label="Arama"]')).top))
+    .toBe(38 + 50 + 28);
   const window = await page.evaluate(() => innerHeight);
   for (const name of ["İzlediklerim", "Listem", "Filmler", "Diziler", "Trendler", "Platformlar", "Netflix"]) {
     await page.keyboard.press("ArrowDown");
