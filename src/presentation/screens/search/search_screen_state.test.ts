@@ -291,6 +291,27 @@ describe("_SearchScreenState._loadSearchIndex", () => {
     expect(titles(screen._results)).toEqual(["Yol"]);
   });
 
+  it("searches through the fast form built for the index on screen, the hub's replacing the packed one's", async () => {
+    packIndex([{ t: "Dune", i: "a" }]);
+    let answer: (value: FakeAnswer) => void = () => undefined;
+    hubIndex(() => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    const screen = await startScreen();
+    const packedForm = screen._textIndex;
+    expect(packedForm?.size).toBe(1);
+    answer({
+      status: 200,
+      body: JSON.stringify([
+        { t: "Dune Çölü", i: "h" },
+        { t: "Dune", i: "g" },
+      ]),
+    });
+    await fake.clock.advance(0);
+    expect(screen._textIndex).not.toBe(packedForm);
+    expect(screen._textIndex?.size).toBe(2);
+    await screen._performSearch("dune");
+    expect(screen._results.map((item) => item.id)).toEqual(["g", "h"]);
+  });
+
   it("without any index every search loads again and finds nothing", async () => {
     hubIndex(() => "fail" as const);
     const screen = await startScreen();
