@@ -19,6 +19,7 @@ import { useScreenState } from "../../../ui/use_screen_state";
 import { TvButton } from "../../widgets/tv_button";
 import { VelmoraLogo } from "../../widgets/velmora_logo";
 import { VelmoraSplashView } from "../../widgets/velmora_splash_view";
+import { SearchScreen } from "../search/search_screen";
 import { showContinueOptionsDialog, showExitConfirmationDialog, showRemovedFromContinueMessage } from "./home_dialogs";
 import { homeCatalog, homeStore } from "./home_services";
 import {
@@ -113,6 +114,14 @@ export function HomeScreen({ catalog = homeCatalog, store = homeStore }: HomeScr
 
 function buildScaffold(state: _HomeScreenState) {
   if (state._isLoading && state._swimlanes.length === 0) return <div class="home-blank" />;
+  if (state._selectedDestination === SidebarDestination.search) {
+    return (
+      <SearchScreen
+        onBack={() => void state._loadCatalogForDestination(SidebarDestination.home)}
+        onOpenTitle={(item) => void state._openDetail(item)}
+      />
+    );
+  }
   return (
     <div class="home-scaffold">
       <TvSidebar

@@ -212,8 +212,37 @@ export function bestHits(index: readonly SearchEntry[], q: string, limit: number
   return entries.map((candidate) => candidate.entry);
 }
 
-/** The search logic of the search screen: the index, the ranking of hits and the hub's live search. */
+/** The on-screen keyboard, top row first; each label is also what its key types. */
+export const keyboardRows: readonly (readonly string[])[] = [
+  ["A", "B", "C", "D", "E", "F"],
+  ["G", "H", "I", "J", "K", "L"],
+  ["M", "N", "O", "P", "Q", "R"],
+  ["S", "T", "U", "V", "W", "X"],
+  ["Y", "Z", "0", "1", "2", "3"],
+  ["4", "5", "6", "7", "8", "9"],
+];
+
+export const quickTags: readonly string[] = [
+  "Aksiyon",
+  "Komedi",
+  "Bilim Kurgu",
+  "Mr. Robot",
+  "Korku",
+  "Dram",
+  "Batman",
+  "Örümcek-Adam",
+  "Star Wars",
+  "Prens",
+  "Game of Thrones",
+];
+
+/**
+ * The search screen's state: what the viewer typed on the on-screen keyboard, and the search behind it
+ * (the index, the ranking of hits and the hub's live search).
+ */
 export class _SearchScreenState extends ScreenState {
+  readonly _keyboardRows = keyboardRows;
+  readonly _quickTags = quickTags;
   _query = "";
   _searchIndex: SearchEntry[] | undefined;
   _suggestions: readonly MediaItem[] = [];
@@ -236,6 +265,49 @@ export class _SearchScreenState extends ScreenState {
     this._pendingTextIndex?.cancel();
     this._pendingTextIndex = undefined;
     super.dispose();
+  }
+
+  /** A key of the on-screen keyboard (or "Boşluk", a single space) adds its text. */
+  _onKeyPress(text: string): void {
+    this.setState(() => {
+      this._query += text;
+    });
+    this._debounceSearch();
+  }
+
+  /** "Sil": the last character goes; nothing happens on an empty query. */
+  _onBackspace(): void {
+    if (this._query === "") return;
+    this.setState(() => {
+      this._query = this._query.slice(0, -1);
+    });
+    this._debounceSearch();
+  }
+
+  /** "Temizle": empties the query and the results, and drops a pending search; none starts. */
+  _onClear(): void {
+    this._debounce?.cancel();
+    this._debounce = undefined;
+    this.setState(() => {
+      this._query = "";
+      this._results = [];
+      this._isSearching = false;
+    });
+  }
+
+  /** A quick tag replaces the query and searches at once. */
+  _onQuickTag(tag: string): void {
+    this._debounce?.cancel();
+    this._debounce = undefined;
+    this.setState(() => {
+      this._query = tag;
+    });
+    void this._performSearch(tag);
+  }
+
+  /** A tag is marked while the query means the same text, as the search compares them. */
+  _isTagActive(tag: string): boolean {
+    return normalize(this._query) === normalize(tag);
   }
 
   /** Starts building the fast form of a list that has just become `_searchIndex`; answers when it is ready. */
