@@ -20,7 +20,13 @@ import { TvButton } from "../../widgets/tv_button";
 import { VelmoraLogo } from "../../widgets/velmora_logo";
 import { VelmoraSplashView } from "../../widgets/velmora_splash_view";
 import { SearchScreen } from "../search/search_screen";
-import { showContinueOptionsDialog, showExitConfirmationDialog, showRemovedFromContinueMessage } from "./home_dialogs";
+import { UpdateDialog } from "../../widgets/update_dialog";
+import {
+  showAnnouncementDialog,
+  showContinueOptionsDialog,
+  showExitConfirmationDialog,
+  showRemovedFromContinueMessage,
+} from "./home_dialogs";
 import { homeCatalog, homeStore } from "./home_services";
 import {
   type HomeCatalog,
@@ -76,6 +82,9 @@ function makeHooks(navigator: PageNavigator): HomeViewHooks {
     showContinueOptions: showContinueOptionsDialog,
     showExitConfirmation: showExitConfirmationDialog,
     showRemovedMessage: showRemovedFromContinueMessage,
+    isUpdateDismissed: (version) => UpdateDialog.isDismissed(version),
+    showUpdateDialog: (release) => UpdateDialog.show(release),
+    showAnnouncement: showAnnouncementDialog,
   };
 }
 
