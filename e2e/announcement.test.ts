@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Page } from "@playwright/test";
+import type { Cookie, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { type RunningHost, removeDataDir, startHost } from "./harness";
 
@@ -44,12 +44,24 @@ test.afterAll(async () => {
   await new Promise<void>((resolve) => hub.close(() => resolve()));
 });
 
+/**
+ * Opens the app through the host's printed address; the pages of later tests, each in a browser context
+ * of its own, bring the session cookie the first one was given.
+ */
+let admitted: Cookie[] | undefined;
+async function openPage(page: Page): Promise<void> {
+  if (admitted) await page.context().addCookies(admitted);
+  await page.goto(host.url);
+  await page.waitForFunction(() => (document.getElementById("app")?.childElementCount ?? 0) > 0);
+  admitted ??= await page.context().cookies(host.origin);
+}
+
 test.beforeEach(() => {
   reports = [];
 });
 
 async function openAndWaitForReport(page: Page): Promise<number> {
-  await page.goto(host.url);
+  await openPage(page);
   const opened = Date.now();
   await expect.poll(() => reports.length, { timeout: 20_000 }).toBe(1);
   return Date.now() - opened;

@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Page } from "@playwright/test";
+import type { Cookie, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { type RunningHost, removeDataDir, startHost } from "./harness";
 
@@ -53,6 +53,18 @@ test.afterAll(async () => {
   await new Promise<void>((resolve) => hub.close(() => resolve()));
 });
 
+/**
+ * Opens the app through the host's printed address; the pages of later tests, each in a browser context
+ * of its own, bring the session cookie the first one was given.
+ */
+let admitted: Cookie[] | undefined;
+async function openPage(page: Page): Promise<void> {
+  if (admitted) await page.context().addCookies(admitted);
+  await page.goto(host.url);
+  await page.waitForFunction(() => (document.getElementById("app")?.childElementCount ?? 0) > 0);
+  admitted ??= await page.context().cookies(host.origin);
+}
+
 test.beforeEach(() => {
   liveQueries = [];
 });
@@ -67,7 +79,7 @@ async function expectFocus(page: Page, name: string): Promise<void> {
 
 /** Opens the app, waits for the home rows, and picks "Arama" in the sidebar with the remote. */
 async function openSearch(page: Page): Promise<void> {
-  await page.goto(host.url);
+  await openPage(page);
   await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
   await expect(page.locator(".swimlane").first()).toBeVisible();
   await page.keyboard.press("ArrowLeft");
@@ -116,6 +128,8 @@ const title = (page: Page) => page.locator(".search-title");
 const query = (page: Page) => page.locator(".search-field-text");
 
 test("B, A, T typed quickly give one search, and the title counts the results", async ({ page, takeScreenshot }) => {
+  const workers: string[] = [];
+  page.on("worker", (worker) => workers.push(worker.url()));
   await openSearch(page);
   await takeScreenshot("search-empty", page);
   await typeKeys(page, ["B", "A", "T"]);
@@ -124,6 +138,9 @@ test("B, A, T typed quickly give one search, and the title counts the results", 
   await expect(page.locator(".search-grid .media-card")).toHaveText([/Batman Başlıyor/, /Battal Gazi/, /Kara Şövalye/]);
   await page.waitForTimeout(400);
   expect(liveQueries).toEqual(["bat"]);
+  // The index was built in its worker: one started, and the page logged no failure of it.
+  expect(workers.some((url) => url.includes("search_index_worker"))).toBe(true);
+  expect(host.output.filter((line) => line.includes("Arama dizini hazırlanamadı"))).toEqual([]);
   await takeScreenshot("search-results", page);
 });
 
