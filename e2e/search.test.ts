@@ -188,7 +188,7 @@ test("O R U M C E K, Boşluk, A D A M finds Örümcek-Adam and marks its tag; OK
   await expect(page.locator(".search-grid .media-card").first()).toHaveAttribute("aria-label", "Örümcek-Adam");
   await moveTo(page, "Örümcek-Adam: Eve Dönüş");
   await page.keyboard.press("Enter");
-  await expect(page.locator("main.title-page")).toHaveAttribute("aria-label", "Örümcek-Adam: Eve Dönüş");
+  await expect(page.locator(".detail-page")).toHaveAttribute("aria-label", "Örümcek-Adam: Eve Dönüş");
   await takeScreenshot("search-opened-title", page);
 });
 

@@ -41,6 +41,11 @@ import openInNewRounded from "@material-symbols/svg-400/rounded/open_in_new.svg?
 import settingsRounded from "@material-symbols/svg-400/rounded/settings.svg?raw";
 import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import priorityHighRounded from "@material-symbols/svg-400/rounded/priority_high.svg?raw";
+import bookmarkAddRounded from "@material-symbols/svg-400/rounded/bookmark_add.svg?raw";
+import bookmarkAddedRounded from "@material-symbols/svg-400/rounded/bookmark_added-fill.svg?raw";
+import personRounded from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
+import keyboardArrowDownRounded from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
+import keyboardArrowUpRounded from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 
 const sources = {
   search_rounded: searchRounded,
@@ -85,6 +90,11 @@ const sources = {
   settings_rounded: settingsRounded,
   refresh_rounded: refreshRounded,
   priority_high_rounded: priorityHighRounded,
+  bookmark_add_rounded: bookmarkAddRounded,
+  bookmark_added_rounded: bookmarkAddedRounded,
+  person_rounded: personRounded,
+  keyboard_arrow_down_rounded: keyboardArrowDownRounded,
+  keyboard_arrow_up_rounded: keyboardArrowUpRounded,
 } as const;
 
 export type IconName = keyof typeof sources;
