@@ -181,10 +181,34 @@ export function createSampleReleases(options: SampleReleaseOptions): SampleRelea
           "Content-Length": bytes.length,
           "Cache-Control": "no-store",
         });
-        response.end(bytes);
+        sendPaced(response, bytes);
         return true;
       }
       return false;
     },
   };
+}
+
+const pacedPieces = 20;
+const pacedGapMs = 100;
+
+/**
+ * Sends the package in pieces over about two seconds, as a real download arrives: on loopback it would
+ * otherwise be over before the dialog's progress could be seen (or a test could press a key in it).
+ */
+function sendPaced(response: ServerResponse, bytes: Buffer): void {
+  const pieceSize = Math.ceil(bytes.length / pacedPieces);
+  let offset = 0;
+  const next = () => {
+    if (response.destroyed) return;
+    const piece = bytes.subarray(offset, offset + pieceSize);
+    offset += piece.length;
+    if (offset >= bytes.length) {
+      response.end(piece);
+      return;
+    }
+    response.write(piece);
+    setTimeout(next, pacedGapMs).unref();
+  };
+  next();
 }
