@@ -12,6 +12,7 @@ interface DialogEntry {
   readonly close: (result?: unknown) => void;
   readonly barrierDismissible: boolean;
   readonly fullScreen: boolean;
+  readonly canDismiss: () => boolean;
   readonly scope: FocusNode;
 }
 
@@ -46,6 +47,8 @@ export interface DialogOptions {
   readonly barrierDismissible?: boolean;
   /** The dialog covers the whole screen instead of standing centred on it. */
   readonly fullScreen?: boolean;
+  /** Asked before Back or a click outside closes the dialog; a dialog that answers false stays. */
+  readonly canDismiss?: () => boolean;
 }
 
 /**
@@ -74,7 +77,7 @@ export function showDialog<T>(
     // Whatever the focused control leaves, the dialog takes: the page beneath never sees a key.
     removeKeys = addFallbackKeyHandler((event) => {
       if (event.key === "back") {
-        if (event.phase === "down") close();
+        if (event.phase === "down" && (options.canDismiss?.() ?? true)) close();
         return true;
       }
       // Arrows inside the dialog move between its buttons; nothing else gets past it.
@@ -89,6 +92,7 @@ export function showDialog<T>(
         close,
         barrierDismissible: !!options.barrierDismissible,
         fullScreen: !!options.fullScreen,
+        canDismiss: options.canDismiss ?? (() => true),
         scope,
       },
     ];
@@ -157,7 +161,7 @@ function DialogRoute({ entry }: { entry: DialogEntry }) {
     <div
       class="dialog-barrier"
       onClick={(event) => {
-        if (entry.barrierDismissible && event.target === event.currentTarget) entry.close();
+        if (entry.barrierDismissible && event.target === event.currentTarget && entry.canDismiss()) entry.close();
       }}
     >
       <div

@@ -21,7 +21,10 @@ import { TvButton } from "../../widgets/tv_button";
 import { VelmoraLogo } from "../../widgets/velmora_logo";
 import { VelmoraSplashView } from "../../widgets/velmora_splash_view";
 import { DetailScreen } from "../detail/detail_screen";
+import { SearchScreen } from "../search/search_screen";
+import { UpdateDialog } from "../../widgets/update_dialog";
 import {
+  showAnnouncementDialog,
   showClosedScreen,
   showContinueOptionsDialog,
   showExitConfirmationDialog,
@@ -82,6 +85,9 @@ function makeHooks(navigator: PageNavigator): HomeViewHooks {
     showExitConfirmation: showExitConfirmationDialog,
     showRemovedMessage: showRemovedFromContinueMessage,
     showClosedScreen,
+    isUpdateDismissed: (version) => UpdateDialog.isDismissed(version),
+    showUpdateDialog: (release) => UpdateDialog.show(release),
+    showAnnouncement: showAnnouncementDialog,
   };
 }
 
@@ -120,6 +126,14 @@ export function HomeScreen({ catalog = homeCatalog, store = homeStore }: HomeScr
 
 function buildScaffold(state: _HomeScreenState) {
   if (state._isLoading && state._swimlanes.length === 0) return <div class="home-blank" />;
+  if (state._selectedDestination === SidebarDestination.search) {
+    return (
+      <SearchScreen
+        onBack={() => void state._loadCatalogForDestination(SidebarDestination.home)}
+        onOpenTitle={(item) => void state._openDetail(item)}
+      />
+    );
+  }
   return (
     <div class="home-scaffold">
       <TvSidebar
