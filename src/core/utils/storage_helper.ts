@@ -480,13 +480,22 @@ export class StorageHelper {
    */
   static _matches(entry: MediaItem, id: string, slug: string, compareNormalisedSlugs: boolean): boolean {
     if (entry.id === id) return true;
-    const normalisedId = StorageHelper.normalizeId(id);
-    if (normalisedId !== "" && StorageHelper.normalizeId(entry.id) === normalisedId) return true;
+    if (StorageHelper._sameNormalised(entry.id, id)) return true;
     if (slug === "") return false;
     if (entry.slug === slug) return true;
-    if (!compareNormalisedSlugs) return false;
-    const normalisedSlug = StorageHelper.normalizeId(slug);
-    return normalisedSlug !== "" && StorageHelper.normalizeId(entry.slug) === normalisedSlug;
+    return compareNormalisedSlugs && StorageHelper._sameNormalised(entry.slug, slug);
+  }
+
+  /**
+   * Two ids (or slugs) that normalise alike, unless one marks a film and the other a series: «film_Yol» and
+   * «dizi_Yol» are two titles, while «dizi_Yol» and «yol» stay one.
+   */
+  static _sameNormalised(stored: string, given: string): boolean {
+    const normalised = StorageHelper.normalizeId(given);
+    if (normalised === "" || StorageHelper.normalizeId(stored) !== normalised) return false;
+    const storedKind = kindMarkedIn(stored);
+    const givenKind = kindMarkedIn(given);
+    return storedKind === undefined || givenKind === undefined || storedKind === givenKind;
   }
 
   /**
@@ -684,4 +693,12 @@ function slimList<T>(list: readonly T[]): T[] | undefined {
     return text as T;
   });
   return changed ? slim : undefined;
+}
+
+/** Whether an id (or slug) names a film or a series by one of the catalogue's markers; undefined when neither. */
+function kindMarkedIn(id: string): "movie" | "series" | undefined {
+  const series = id.includes("dizi_") || id.includes("/dizi/");
+  const movie = id.includes("film_") || id.includes("/film/");
+  if (series === movie) return undefined;
+  return series ? "series" : "movie";
 }
