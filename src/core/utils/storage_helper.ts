@@ -75,7 +75,8 @@ export class StorageHelper {
     const syncWritesBefore = StorageHelper._syncWrites;
     const written = (async () => {
       try {
-        await platform.files.writeText(file, StorageHelper._encodeCache());
+        StorageHelper._slimStoredLists();
+        await platform.files.writeJson(file, Object.fromEntries(StorageHelper._memoryCache));
       } catch (error) {
         debugLog(`StorageHelper disk flush hatası: ${error}`);
       }
