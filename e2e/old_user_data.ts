@@ -29,7 +29,7 @@ export interface OldUserData {
 
 const description =
   "Bu bölümde aile, kasabaya dönen eski bir dostun getirdiği haberle sarsılır; geçmişte kalan bir sır " +
-  "yeniden gün yüzüne çıkarken herkes kendi yolunu seçmek zorunda kalır ve kimse eskisi gibi olmaz; her şey değişir.";
+  "yeniden gün yüzüne çıkarken herkes kendi yolunu seçmek zorunda kalır ve kimse eskisi gibi olmaz.";
 
 /** A season table as a title's page hands it to the player: every episode with its description and still. */
 function seasonTable(id: string, slug: string, size: MemorySize): SeasonTable {
