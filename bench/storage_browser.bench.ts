@@ -113,13 +113,20 @@ async function timeCall(page: Page, cdp: CDPSession, kind: SaveKind | "idle", ro
       const titles = win.__titles as { id: string; seasons: Map<number, unknown[]> }[];
       const title = titles[round % titles.length]!;
       const position = 600 + round;
-      if (kind === "saveEpisodeProgress") await store.saveEpisodeProgress!(title.id, 1, 2, position, 2700);
-      else if (kind === "saveSeriesProgress") {
-        const [, played, next] = title.seasons.get(1)!;
-        await store.saveSeriesProgress!(title, played, next, position, 2700);
-      } else if (kind === "saveProgress") {
-        await store.saveProgress!(win.__movies[round % win.__movies.length], position, 5400);
-      } else if (kind === "flushSync") store.flushSync!();
+      // Called from a task of the page's own, as the player calls it: the long-task count does not see work
+      // that runs inside the DevTools call itself.
+      await new Promise<void>((done) =>
+        setTimeout(async () => {
+          if (kind === "saveEpisodeProgress") await store.saveEpisodeProgress!(title.id, 1, 2, position, 2700);
+          else if (kind === "saveSeriesProgress") {
+            const [, played, next] = title.seasons.get(1)!;
+            await store.saveSeriesProgress!(title, played, next, position, 2700);
+          } else if (kind === "saveProgress") {
+            await store.saveProgress!(win.__movies[round % win.__movies.length], position, 5400);
+          } else if (kind === "flushSync") store.flushSync!();
+          done();
+        }, 0),
+      );
       // The writes a save starts without waiting for them belong to it too (the page's own or a worker's).
       while (win.__bench.writesInFlight > 0 || store._flushInFlight || store._queuedFlush) {
         await new Promise((done) => setTimeout(done, 5));
@@ -128,6 +135,30 @@ async function timeCall(page: Page, cdp: CDPSession, kind: SaveKind | "idle", ro
     { kind, round },
   );
   return ((await taskSeconds()) - before) * 1000;
+}
+
+/** The long-task count must see a task the page spends 80 ms in, or its "none" would mean nothing. */
+async function checkLongTaskProbe(page: Page): Promise<void> {
+  const from = await page.evaluate(() => performance.now());
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        setTimeout(() => {
+          const end = performance.now() + 80;
+          while (performance.now() < end) {
+            // busy on purpose
+          }
+          done();
+        }, 0),
+      ),
+  );
+  await page.waitForTimeout(200);
+  const seen = await page.evaluate(
+    (since) => (window as unknown as BenchWindow).__bench.longTasks.filter((task) => task.start >= since).length,
+    from,
+  );
+  if (seen === 0) throw new Error("the long-task probe missed an 80 ms task");
+  await page.evaluate(() => (window as unknown as BenchWindow).__bench.longTasks.splice(0));
 }
 
 /** What each call must have left behind, so the figures are of saves that really happened. */
@@ -150,7 +181,27 @@ async function checkSaved(page: Page, kind: SaveKind, round: number): Promise<vo
   if (!ok) throw new Error(`${kind} in round ${round} did not store what it was given`);
 }
 
-async function measure(browser: Browser, appRoot: string, userData: string, rate: number, budgetMs: number) {
+/**
+ * The lists an older version left in the preferences store after one save (continue-watching, the history and
+ * the positions, every record in full), in that version's layout of the store.
+ */
+function olderPreferences(userData: string): Record<string, string> {
+  const stored = JSON.parse(userData) as Record<string, unknown>;
+  return {
+    "list:velmora_continue_watching": JSON.stringify(stored.velmora_continue_watching),
+    "list:velmora_all_watched": JSON.stringify(stored.velmora_all_watched),
+    "text:velmora_episode_positions": JSON.stringify(stored.velmora_episode_positions),
+  };
+}
+
+async function measure(
+  browser: Browser,
+  appRoot: string,
+  userData: string,
+  rate: number,
+  budgetMs: number,
+  withOlderPreferences = false,
+) {
   const dataDir = mkdtempSync(join(tmpdir(), "velmora-store-bench-"));
   mkdirSync(join(dataDir, "documents"));
   const file = join(dataDir, "documents", "velmora_user_data.json");
@@ -161,6 +212,13 @@ async function measure(browser: Browser, appRoot: string, userData: string, rate
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "tr-TR" });
   try {
     await context.addInitScript({ content: pageProbe });
+    if (withOlderPreferences) {
+      // Before the app starts (the page is opened once): the store it finds is the older version's.
+      const entries = JSON.stringify(olderPreferences(userData));
+      await context.addInitScript({
+        content: `for (const [key, value] of Object.entries(${entries})) localStorage.setItem(key, value);`,
+      });
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
@@ -187,6 +245,7 @@ async function measure(browser: Browser, appRoot: string, userData: string, rate
     const titleCount = await page.evaluate(() => (window as unknown as BenchWindow).__titles.length);
     if (titleCount !== 60) throw new Error(`the old file read back ${titleCount} titles of its history, not 60`);
     await page.waitForTimeout(1_000);
+    await checkLongTaskProbe(page);
 
     const figures: Figures = {
       times: Object.fromEntries(saveKinds.map((kind) => [kind, []])) as unknown as Record<SaveKind, number[]>,
@@ -232,6 +291,8 @@ async function measure(browser: Browser, appRoot: string, userData: string, rate
 
 function report(label: string, figures: Figures): void {
   console.log(`  ${label}:`);
+  const first = figures.times.saveEpisodeProgress[0]!;
+  console.log(`    the first save after the start (saveEpisodeProgress): ${first.toFixed(1)} ms`);
   for (const kind of saveKinds) {
     const long = figures.longTasks[kind];
     const longText = long.length === 0 ? "none" : `${long.length}, longest ${Math.max(...long).toFixed(0)} ms`;
@@ -263,10 +324,11 @@ export async function run(): Promise<void> {
       for (const rate of throttleRates) {
         console.log(` CPU ${rate}x:`);
         report("before", await measure(browser, beforeRoot, memory.text, rate, budgetBeforeMs[rate]));
-        report(
-          "now",
-          await measure(browser, join(projectRoot, "dist", "app"), memory.text, rate, Number.POSITIVE_INFINITY),
-        );
+        const now = join(projectRoot, "dist", "app");
+        report("now", await measure(browser, now, memory.text, rate, Number.POSITIVE_INFINITY));
+        if (size !== monthsOfViewing) continue;
+        const older = await measure(browser, now, memory.text, rate, Number.POSITIVE_INFINITY, true);
+        report("now, on a device whose preferences store the older version had filled too", older);
       }
     }
   } finally {

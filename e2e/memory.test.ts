@@ -1,8 +1,8 @@
 import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { startHost } from "./harness";
+import { chromiumArgs, findChromium, startHost } from "./harness";
 import { monthsOfViewing, oldUserData } from "./old_user_data";
 
 const userDataFile = (dataDir: string) => join(dataDir, "documents", "velmora_user_data.json");
@@ -33,6 +33,21 @@ function saveFirstTitle(page: Page): Promise<void> {
     await store.saveEpisodeProgress(series!.id, 1, 2, 900, 2700);
     await store.saveSeriesProgress(series, played, next, 900, 2700);
   });
+}
+
+/** Saves one after another until the page goes, and returns once the first ones have reached the file. */
+async function startSavingWithoutEnd(page: Page, dataDir: string): Promise<void> {
+  void page
+    .evaluate(async () => {
+      const store = (window as unknown as { velmoraTest: { StorageHelper: PageStore } }).velmoraTest.StorageHelper;
+      const titles = store.getContinueWatching();
+      for (let round = 0; ; round++) {
+        await store.saveEpisodeProgress(titles[round % titles.length]!.id, 1, 1, 100 + (round % 1000), 2700);
+      }
+    })
+    .catch(() => undefined);
+  await expect.poll(() => statSync(userDataFile(dataDir)).size).toBeLessThan(memory.text.length / 10);
+  await page.waitForTimeout(100);
 }
 
 async function openHome(page: Page, openApp: (page?: Page) => Promise<Page>): Promise<void> {
@@ -111,19 +126,30 @@ test("a host killed during a save leaves one whole user-data file, earlier or la
 }) => {
   writeFileSync(userDataFile(velmora.dataDir), memory.text);
   await openHome(page, openApp);
-  // Saves one after another, so that the kill falls while a write is on its way.
-  void page
-    .evaluate(async () => {
-      const store = (window as unknown as { velmoraTest: { StorageHelper: PageStore } }).velmoraTest.StorageHelper;
-      const titles = store.getContinueWatching();
-      for (let round = 0; round < 200; round++) {
-        await store.saveEpisodeProgress(titles[round % titles.length]!.id, 1, 1, 100 + round, 2700);
-      }
-    })
-    .catch(() => undefined);
-  await expect.poll(() => statSync(userDataFile(velmora.dataDir)).size).toBeLessThan(memory.text.length / 10);
-  await page.waitForTimeout(100);
+  await startSavingWithoutEnd(page, velmora.dataDir);
   await velmora.kill();
+  const stored = readStored(velmora.dataDir);
+  expect(ids(stored.velmora_all_watched)).toHaveLength(60);
+  expect(ids(stored.velmora_favorites)).toHaveLength(memory.favorites.length);
+  expect(stored.velmora_continue_watching).toHaveLength(30);
+});
+
+test("a browser killed during a save leaves one whole user-data file", async ({ velmora }) => {
+  writeFileSync(userDataFile(velmora.dataDir), memory.text);
+  const server = await chromium.launchServer({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const browser = await chromium.connect(server.wsEndpoint());
+    const page = await browser.newPage();
+    await page.goto(velmora.url);
+    await expect(page.locator(".splash")).toHaveCount(0, { timeout: 20_000 });
+    await startSavingWithoutEnd(page, velmora.dataDir);
+    server.process().kill("SIGKILL");
+    await expect.poll(() => server.process().exitCode !== null || server.process().signalCode !== null).toBe(true);
+  } finally {
+    await server.close().catch(() => undefined);
+  }
+  // The host finishes or drops what was on its way; the file is one whole version either way.
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const stored = readStored(velmora.dataDir);
   expect(ids(stored.velmora_all_watched)).toHaveLength(60);
   expect(ids(stored.velmora_favorites)).toHaveLength(memory.favorites.length);

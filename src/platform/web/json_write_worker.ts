@@ -25,7 +25,7 @@ scope.addEventListener("message", async ({ data }) => {
       method: "POST",
       body: JSON.stringify(data.value),
       headers: data.headers,
-      credentials: "omit",
+      credentials: "same-origin",
       cache: "no-store",
     });
     scope.postMessage(response.ok ? { id: data.id } : { id: data.id, error: `HTTP ${response.status}` });
