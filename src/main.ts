@@ -9,6 +9,7 @@ import { installPlatform, platform } from "./platform/platform";
 import { readBootData } from "./platform/web/boot";
 import { createWebPlatform } from "./platform/web/web_platform";
 import { initFocus } from "./ui/focus";
+import { applyTvScale } from "./ui/tv_scale";
 
 const maxCachedImages = 120;
 const maxCachedImageBytes = 0x1900000;
@@ -19,6 +20,7 @@ export async function main(): Promise<void> {
   installSettings(boot.settings as Partial<Settings>);
   installPlatform(createWebPlatform(boot.token));
   applyTheme();
+  applyTvScale();
   TelemetryService.displaySize = {
     width: Math.round(screen.width * devicePixelRatio),
     height: Math.round(screen.height * devicePixelRatio),

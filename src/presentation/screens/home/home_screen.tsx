@@ -15,10 +15,12 @@ import { rangeCovers, whenIdle } from "../../../ui/idle";
 import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
 import { textCss } from "../../../ui/text_style";
+import { logicalScreenHeight } from "../../../ui/tv_scale";
 import { useScreenState } from "../../../ui/use_screen_state";
 import { TvButton } from "../../widgets/tv_button";
 import { VelmoraLogo } from "../../widgets/velmora_logo";
 import { VelmoraSplashView } from "../../widgets/velmora_splash_view";
+import { DetailScreen } from "../detail/detail_screen";
 import { showContinueOptionsDialog, showExitConfirmationDialog, showRemovedFromContinueMessage } from "./home_dialogs";
 import { homeCatalog, homeStore } from "./home_services";
 import {
@@ -29,7 +31,6 @@ import {
   isContinueRow,
   isPersonalPage,
 } from "./home_screen_state";
-import { TitlePagePlaceholder } from "./title_page_placeholder";
 import { HeroSpotlight } from "./widgets/hero_spotlight";
 import { SidebarDestination, TvSidebar } from "./widgets/tv_sidebar";
 import { nearestCardKey, SwimlaneRow, swimlaneRowHeight } from "./widgets/swimlane_row";
@@ -40,7 +41,7 @@ const headerHeight = 40 + 31 + 6 + 17 + 20;
 const bottomGap = 60;
 /** Rows kept mounted above and below the visible part of the column. */
 const rowOverscanPx = swimlaneRowHeight;
-const assumedViewportHeight = 1080;
+const assumedViewportHeight = logicalScreenHeight;
 
 const pageHeaders: Partial<Record<SidebarDestination, readonly [string, string]>> = {
   [SidebarDestination.history]: [
@@ -68,7 +69,7 @@ function makeHooks(navigator: PageNavigator): HomeViewHooks {
     async pushTitlePage(item: MediaItem) {
       // The page above takes the focus; the control that had it here gets it back when the page closes.
       const before = focusedNode();
-      const result = await navigator.push(() => <TitlePagePlaceholder item={item} />);
+      const result = await navigator.push(() => <DetailScreen item={item} />);
       if (before?.canRequestFocus) before.requestFocus();
       return result;
     },
