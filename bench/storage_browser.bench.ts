@@ -223,14 +223,14 @@ async function measure(
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    await page.goto(host.url);
+    await page.goto(host.launchUrl);
     await page.waitForFunction(() => (window as unknown as BenchWindow).velmoraTest !== undefined, undefined, {
       timeout: 120_000,
     });
     await page.locator(".splash").waitFor({ state: "detached", timeout: 120_000 });
     // Saves happen while a title's page is open above home, as when the player saves.
     await page.keyboard.press("Enter");
-    await page.locator("main.title-page").waitFor({ timeout: 30_000 });
+    await page.locator(".detail-page").waitFor({ timeout: 30_000 });
     await page.evaluate(() => {
       const win = window as unknown as BenchWindow;
       const titles = win.velmoraTest!.StorageHelper.getAllWatched();

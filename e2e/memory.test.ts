@@ -1,12 +1,20 @@
 import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
+import { generateSampleCatalog } from "../demo/sample_catalog";
 import { expect, test } from "./fixtures";
 import { chromiumArgs, findChromium, startHost } from "./harness";
 import { monthsOfViewing, oldUserData } from "./old_user_data";
 
 const userDataFile = (dataDir: string) => join(dataDir, "documents", "velmora_user_data.json");
 const memory = oldUserData(monthsOfViewing);
+
+/** How many seasons the sample catalogue gives a series. */
+function catalogSeasons(id: string): number {
+  const catalog = generateSampleCatalog();
+  const entry = [...catalog.seriesPopular, ...catalog.seriesArchive].find((series) => series.id === id);
+  return Object.keys((entry?.seasons as object | undefined) ?? {}).length;
+}
 
 interface StoredFile {
   velmora_continue_watching: string[];
@@ -111,8 +119,18 @@ test("an older version's 7.7 MB memory shows its continue row, and the first sav
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
       .toMatch(first!.title);
+    // The stored record has no season table now: the series page finds its seasons in the catalogue again,
+    // and offers the saved episode at its saved position.
     await page.keyboard.press("Enter");
-    await expect(page.locator("main.title-page h1")).toHaveText(first!.title);
+    await expect(page.locator(".detail-page h1")).toHaveText(first!.title);
+    await expect(page.getByRole("group", { name: "Sezonlar" }).getByRole("button")).toHaveCount(
+      catalogSeasons(first!.id),
+    );
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("Devam: 1.S B.2 (15:00)");
+    await expect(page.locator('.episode-row[data-episode="1x2"]')).toHaveClass(/episode-row-target/);
+    await page.waitForTimeout(500);
     await takeScreenshot("memory-series-page-after-save");
   } finally {
     await again.stop();
