@@ -156,6 +156,8 @@ export class StorageHelper {
   static _slimStoredLists(): void {
     if (StorageHelper._listsSlimmed) return;
     StorageHelper._listsSlimmed = true;
+    // The records decoded in full until now would keep the older texts alive; the slim ones decode anew.
+    StorageHelper._decoded.clear();
     for (const key of StorageHelper._listKeys) {
       try {
         const cached = StorageHelper._memoryCache.get(key);
