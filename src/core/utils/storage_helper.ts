@@ -123,8 +123,12 @@ export class StorageHelper {
    * operations see each other's values), then the preferences store, then the file.
    */
   static async _writeValue(key: string, value: readonly string[] | Readonly<Record<string, unknown>>): Promise<void> {
+    await StorageHelper._storeValue(key, Array.isArray(value) ? [...value] : { ...value });
+  }
+
+  /** The same step for a value made for it that nobody else holds, so it is kept without another copy. */
+  static async _storeValue(key: string, stored: string[] | Record<string, unknown>): Promise<void> {
     StorageHelper._slimStoredLists();
-    const stored = Array.isArray(value) ? [...value] : { ...value };
     StorageHelper._memoryCache.set(key, stored);
     const prefs = StorageHelper._prefs;
     if (prefs) {
@@ -313,7 +317,7 @@ export class StorageHelper {
       positions[key] = played.finished ? 0 : played.position;
       positions[`${key}_total`] = played.duration;
       positions[`${key}_finished`] = played.finished;
-      await StorageHelper._writeValue(StorageHelper._episodePositionsKey, positions);
+      await StorageHelper._storeValue(StorageHelper._episodePositionsKey, positions);
     } catch {
       // Neutral by design: the storage layer has logged what failed.
     }
@@ -542,7 +546,7 @@ export class StorageHelper {
 
   static async _writeItems(key: string, items: readonly MediaItem[], cap?: number): Promise<void> {
     const kept = cap === undefined ? items : items.slice(0, cap);
-    await StorageHelper._writeValue(key, kept.map(storedText));
+    await StorageHelper._storeValue(key, kept.map(storedText));
   }
 
   /** A list's records with the one known broken poster mended; a mended list is put back unflushed. */

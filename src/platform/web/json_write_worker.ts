@@ -1,12 +1,16 @@
 /**
- * Encodes a value as JSON and posts it to the host's file write, off the page's main thread: for the
- * user-data file both the encoding and the request's body handling cost the page several milliseconds.
+ * Encodes a JSON object and posts it to the host's file write, off the page's main thread: for the user-data
+ * file both the encoding and the request's body handling cost the page several milliseconds. The page sends
+ * only the entries that changed since its last write to the same address; the worker keeps the rest.
  */
 export interface JsonWriteRequest {
   readonly id: number;
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
-  readonly value: unknown;
+  /** Whether `changed` is the whole object (the first write to this address). */
+  readonly whole: boolean;
+  readonly changed: Readonly<Record<string, unknown>>;
+  readonly removed: readonly string[];
 }
 
 export interface JsonWriteAnswer {
@@ -19,11 +23,17 @@ const scope = globalThis as unknown as {
   postMessage(message: JsonWriteAnswer): void;
 };
 
+const objects = new Map<string, Record<string, unknown>>();
+
 scope.addEventListener("message", async ({ data }) => {
+  const object = data.whole ? {} : (objects.get(data.url) ?? {});
+  Object.assign(object, data.changed);
+  for (const key of data.removed) delete object[key];
+  objects.set(data.url, object);
   try {
     const response = await fetch(data.url, {
       method: "POST",
-      body: JSON.stringify(data.value),
+      body: JSON.stringify(object),
       headers: data.headers,
       credentials: "same-origin",
       cache: "no-store",

@@ -33,7 +33,7 @@ export class HostFileSystem implements FileSystem {
   /** Encoded and sent by a worker when the browser gives one; here on the page otherwise. */
   async writeJson(path: string, value: unknown): Promise<void> {
     const writer = this._writer();
-    if (!writer) return this.writeText(path, JSON.stringify(value));
+    if (!writer || !isPlainObject(value)) return this.writeText(path, JSON.stringify(value));
     const url = `${this._host.origin}${filesPath}/write?path=${encodeURIComponent(path)}`;
     try {
       await writer.write(url, { [tokenHeader]: this._host.token, "content-type": "application/octet-stream" }, value);
@@ -115,4 +115,8 @@ export class HostFileSystem implements FileSystem {
     if (!response.ok) throw new Error(`${operation} ${path}: HTTP ${response.status}`);
     return response;
   }
+}
+
+function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
