@@ -43,8 +43,11 @@ function saveFirstTitle(page: Page): Promise<void> {
   });
 }
 
-/** Saves one after another until the page goes, and returns once the first ones have reached the file. */
+/** Saves one after another until the page goes, and returns once the first one has reached the file. */
 async function startSavingWithoutEnd(page: Page, dataDir: string): Promise<void> {
+  await page.waitForFunction(() => "velmoraTest" in window, undefined, { timeout: 20_000 });
+  await saveFirstTitle(page);
+  expect(statSync(userDataFile(dataDir)).size).toBeLessThan(memory.text.length / 10);
   void page
     .evaluate(async () => {
       const store = (window as unknown as { velmoraTest: { StorageHelper: PageStore } }).velmoraTest.StorageHelper;
@@ -54,8 +57,7 @@ async function startSavingWithoutEnd(page: Page, dataDir: string): Promise<void>
       }
     })
     .catch(() => undefined);
-  await expect.poll(() => statSync(userDataFile(dataDir)).size).toBeLessThan(memory.text.length / 10);
-  await page.waitForTimeout(100);
+  await page.waitForTimeout(200);
 }
 
 async function openHome(page: Page, openApp: (page?: Page) => Promise<Page>): Promise<void> {
