@@ -269,7 +269,8 @@ async function tracePerKey(browser: Browser, page: Page): Promise<{ along: Break
     const perKey = Object.fromEntries(
       Object.entries(whole.byKind).map(([kind, ms]) => [kind, ms / tracedPresses]),
     ) as Breakdown["byKind"];
-    return { byKind: perKey, frames: whole.frames / tracedPresses };
+    const byName = new Map([...whole.byName].map(([name, ms]) => [name, ms / tracedPresses]));
+    return { byKind: perKey, frames: whole.frames / tracedPresses, byName };
   };
   const along = await traced(async () => {
     for (let i = 0; i < tracedPresses; i++) {
@@ -342,7 +343,11 @@ function keyLine(label: string, figures: readonly KeyFigure[]): string {
 
 function breakdownLine(label: string, breakdown: Breakdown): string {
   const parts = traceKinds.map((kind) => `${kind} ${breakdown.byKind[kind].toFixed(1)}`);
-  return `${label}: ${parts.join(", ")} ms a key; ${breakdown.frames.toFixed(1)} main-thread frames a key`;
+  const top = [...breakdown.byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
+  return `${label}: ${parts.join(", ")} ms a key; ${breakdown.frames.toFixed(1)} main-thread frames a key; most: ${top.join(", ")}`;
 }
 
 export async function run(): Promise<void> {

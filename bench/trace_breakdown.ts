@@ -56,6 +56,8 @@ export interface Breakdown {
   readonly byKind: Record<TraceKind, number>;
   /** Main-thread frames begun (BeginMainThreadFrame). */
   readonly frames: number;
+  /** Milliseconds of self time by event name, for what no kind names. */
+  readonly byName: Map<string, number>;
 }
 
 /** Sums the renderer main threads' self time by kind over the events between `from` and `to` (µs, trace clock). */
@@ -67,11 +69,12 @@ export function breakDown(events: readonly TraceEvent[], from = 0, to = Number.P
   );
   const byKind = Object.fromEntries(traceKinds.map((kind) => [kind, 0])) as Record<TraceKind, number>;
   let frames = 0;
+  const byName = new Map<string, number>();
   const perThread = new Map<string, { start: number; end: number; name: string }[]>();
   for (const event of events) {
     const thread = `${event.pid}:${event.tid}`;
     if (!mainThreads.has(thread) || event.ts < from || event.ts > to) continue;
-    if (event.name === "BeginMainThreadFrame") frames++;
+    if (event.name === "BeginMainThreadFrame" || event.name === "BeginFrame") frames++;
     if (event.ph !== "X" || event.dur === undefined) continue;
     const list = perThread.get(thread) ?? [];
     perThread.set(thread, list);
@@ -79,11 +82,12 @@ export function breakDown(events: readonly TraceEvent[], from = 0, to = Number.P
   }
   for (const list of perThread.values()) {
     list.sort((a, b) => a.start - b.start || b.end - a.end);
-    const stack: { end: number; kind: TraceKind; self: number }[] = [];
+    const stack: { end: number; kind: TraceKind; self: number; name: string }[] = [];
     const close = (until: number) => {
       while (stack.length > 0 && stack[stack.length - 1]!.end <= until) {
         const done = stack.pop()!;
         byKind[done.kind] += done.self / 1000;
+        byName.set(done.name, (byName.get(done.name) ?? 0) + done.self / 1000);
       }
     };
     for (const event of list) {
@@ -93,9 +97,9 @@ export function breakDown(events: readonly TraceEvent[], from = 0, to = Number.P
       const duration = event.end - event.start;
       // The child's time is no longer its parent's own.
       if (parent) parent.self -= Math.min(duration, parent.end - event.start);
-      stack.push({ end: event.end, kind, self: duration });
+      stack.push({ end: event.end, kind, self: duration, name: event.name });
     }
     close(Number.POSITIVE_INFINITY);
   }
-  return { byKind, frames };
+  return { byKind, frames, byName };
 }
