@@ -11,6 +11,7 @@ import { installPlatform, platform } from "./platform/platform";
 import { readBootData } from "./platform/web/boot";
 import { createWebPlatform } from "./platform/web/web_platform";
 import { initFocus } from "./ui/focus";
+import { applyTvScale } from "./ui/tv_scale";
 
 const maxCachedImages = 120;
 const maxCachedImageBytes = 0x1900000;
@@ -21,6 +22,7 @@ export async function main(): Promise<void> {
   installSettings(boot.settings as Partial<Settings>);
   installPlatform(createWebPlatform(boot.token));
   applyTheme();
+  applyTvScale();
   // The trends update at start completes titles from 5 MB of packed lists: read them off this thread.
   CatalogRepository.useBackgroundLookup(startLookupWorker());
   TelemetryService.displaySize = {
