@@ -13,7 +13,8 @@ import { type Breakdown, breakDown, type TraceEvent, traceKinds } from "./trace_
  */
 
 const throttleRate = 6;
-const runsPerRate = 3;
+/** Three by default; fewer while working on the screen (VELMORA_BENCH_RUNS=1). */
+const runsPerRate = Number(process.env.VELMORA_BENCH_RUNS ?? 3) || 3;
 /** A remote's pace: the next key 150 ms after the last, or once its move is seen if that takes longer. */
 const pressIntervalMs = 150;
 const pressesPerFigure = 60;
@@ -234,22 +235,67 @@ async function openHome(page: Page, url: string): Promise<StartFigures> {
   };
 }
 
+const sidebarLabels = [
+  "Arama",
+  "Ana Sayfa",
+  "İzlediklerim",
+  "Listem",
+  "Filmler",
+  "Diziler",
+  "Trendler",
+  "Platformlar",
+  "Netflix",
+  "Prime Video",
+  "BluTV",
+  "Exxen",
+  "Gain",
+  "HBO Max",
+  "Tabii",
+];
+
+async function waitForFocus(page: Page, label: string): Promise<void> {
+  await page.waitForFunction((name) => document.activeElement?.getAttribute("aria-label") === name, label, {
+    timeout: 10_000,
+  });
+}
+
+async function waitForDestination(page: Page, label: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => document.querySelector('[aria-current="page"]')?.getAttribute("aria-label") === name,
+    label,
+    { timeout: 10_000 },
+  );
+  await page.waitForTimeout(400);
+}
+
+/** Left until the sidebar has the focus: the hero may have rotated past its first slide meanwhile. */
+async function leaveForSidebar(page: Page): Promise<void> {
+  const inSidebar = () => page.evaluate(() => !!document.activeElement?.closest("nav"));
+  for (let i = 0; i <= longRowCards && !(await inSidebar()); i++) {
+    await page.keyboard.press("ArrowLeft");
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Visits every destination from the sidebar, then answers the JS heap after a garbage collection. */
 async function heapAfterEveryDestination(page: Page, cdp: CDPSession): Promise<number> {
-  // From the focused card to "Ana Sayfa", up to "Arama", then down the sidebar one entry at a time.
-  for (let i = 0; i < longRowCards; i++) await page.keyboard.press("ArrowLeft");
+  // From the focused card along to the sidebar, up to "Arama", back home, then down one entry at a time.
+  await leaveForSidebar(page);
+  await waitForFocus(page, "Ana Sayfa");
   await page.keyboard.press("ArrowUp");
+  await waitForFocus(page, "Arama");
   await page.keyboard.press("Enter");
   await page.waitForTimeout(400);
-  for (let index = 1; index < 15; index++) {
-    await page.keyboard.press("ArrowLeft");
-    await page.waitForTimeout(50);
+  await page.keyboard.press("Backspace");
+  await waitForDestination(page, "Ana Sayfa");
+  for (let index = 2; index < sidebarLabels.length; index++) {
+    await leaveForSidebar(page);
+    await waitForFocus(page, sidebarLabels[index - 1]!);
     await page.keyboard.press("ArrowDown");
+    await waitForFocus(page, sidebarLabels[index]!);
     await page.keyboard.press("Enter");
-    await page.waitForTimeout(400);
+    await waitForDestination(page, sidebarLabels[index]!);
   }
-  const selected = await page.locator('[aria-current="page"]').getAttribute("aria-label");
-  if (selected !== "Tabii") throw new Error(`the walk through the sidebar ended on ${selected}`);
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   return usedSize;

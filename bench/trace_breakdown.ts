@@ -54,7 +54,7 @@ const kindOfName: Readonly<Record<string, TraceKind>> = {
 export interface Breakdown {
   /** Milliseconds of self time per kind. */
   readonly byKind: Record<TraceKind, number>;
-  /** Main-thread frames begun (BeginMainThreadFrame). */
+  /** Main-thread frames begun. */
   readonly frames: number;
   /** Milliseconds of self time by event name, for what no kind names. */
   readonly byName: Map<string, number>;
@@ -74,7 +74,7 @@ export function breakDown(events: readonly TraceEvent[], from = 0, to = Number.P
   for (const event of events) {
     const thread = `${event.pid}:${event.tid}`;
     if (!mainThreads.has(thread) || event.ts < from || event.ts > to) continue;
-    if (event.name === "BeginMainThreadFrame" || event.name === "BeginFrame") frames++;
+    if (event.name === "ProxyMain::BeginMainFrame" || event.name === "BeginMainThreadFrame") frames++;
     if (event.ph !== "X" || event.dur === undefined) continue;
     const list = perThread.get(thread) ?? [];
     perThread.set(thread, list);
