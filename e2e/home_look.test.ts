@@ -33,10 +33,11 @@ async function atRest(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-/** The focused control with `margin` px around it, as the viewer sees it. */
+/** The focused control's place (a card's slot, which the focus does not change) with `margin` px around it. */
 async function around(page: Page, margin: number): Promise<{ x: number; y: number; width: number; height: number }> {
   const rect = await page.evaluate(() => {
-    const { left, top, width, height } = document.activeElement!.getBoundingClientRect();
+    const place = document.activeElement!.closest(".swimlane-slot") ?? document.activeElement!;
+    const { left, top, width, height } = place.getBoundingClientRect();
     return { left, top, width, height };
   });
   return {
