@@ -3,12 +3,19 @@ import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AppTypography } from "../../../../core/theme/app_typography";
 import type { MediaItem } from "../../../../data/models/media_item";
 import { ScrollController } from "../../../../ui/animation";
-import { FocusNode, FocusParentContext, type NextFocusResolver, useFocusNode } from "../../../../ui/focus";
+import {
+  FocusNode,
+  FocusParentContext,
+  type NextFocusResolver,
+  useFocusChange,
+  useFocusNode,
+} from "../../../../ui/focus";
 import { Icon } from "../../../../ui/icon";
 import type { IconName } from "../../../../ui/icons";
 import { rangeCovers, whenIdle } from "../../../../ui/idle";
 import { textCss } from "../../../../ui/text_style";
 import { logicalScreenWidth } from "../../../../ui/tv_scale";
+import { CardFocusLens, type CardFocusLensHandle } from "./card_focus_lens";
 import { cardHeight, cardWidth, MediaCard } from "./media_card";
 import "./swimlane_row.css";
 
@@ -39,7 +46,7 @@ export const cardSlot = cardWidth + 10;
 const listInsetStart = 48;
 const listInsetEnd = 36;
 /** Cards kept mounted beyond either edge of the visible part of the row. */
-const cardOverscan = 3;
+const cardOverscan = 1;
 /** The column beside the collapsed sidebar (72), until the first row has been measured. */
 const assumedRowWidth = logicalScreenWidth - 72;
 
@@ -102,6 +109,8 @@ export function nearestCardKey(list: Element, from: HTMLElement | null | undefin
   return best?.dataset["focusKey"];
 }
 
+const slotStart = (index: number) => listInsetStart + index * cardSlot;
+
 /** The cards to mount for a scroll offset: those in view and a few beyond. */
 export function visibleCardRange(
   offset: number,
@@ -127,6 +136,10 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   rangeRef.current = range;
   const propsRef = useRef(props);
   propsRef.current = props;
+  const lens = useRef<CardFocusLensHandle>(null);
+  useFocusChange(scope.current, (focused) => {
+    if (!focused) lens.current?.hide();
+  });
 
   useLayoutEffect(() => {
     const controller = scroll.current!;
@@ -179,6 +192,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   );
 
   const onCardFocused = useCallback((index: number) => {
+    lens.current?.show(index);
     const start = listInsetStart + index * cardSlot;
     scroll.current?.ensureVisible(start, start + cardSlot, 250, "easeOutCubic", listInsetStart, listInsetEnd);
     propsRef.current.onRowFocused?.(propsRef.current.rowIndex ?? 0);
@@ -208,6 +222,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
           focusNode={first ? props.firstItemFocusNode : undefined}
           index={index}
           onFocusedIndex={onCardFocused}
+          focusLook="lens"
         />
       </div>,
     );
@@ -226,6 +241,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
           style={{ width: `${listInsetStart + items.length * cardSlot + listInsetEnd}px` }}
         >
           <FocusParentContext.Provider value={scope.current.focusKey}>{cards}</FocusParentContext.Provider>
+          <CardFocusLens items={items} slotStart={slotStart} handle={lens} />
         </div>
       </div>
     </section>
