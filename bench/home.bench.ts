@@ -353,17 +353,25 @@ async function formerBrowse(page: Page): Promise<{ across: number[]; down: numbe
   return { across, down: await take() };
 }
 
-function shippedScripts(): { raw: number; gzip: number } {
+/** The built scripts: those the page loads at start (named by index.html) and all of them (workers too). */
+function shippedScripts(): { start: { raw: number; gzip: number }; all: { raw: number; gzip: number } } {
   const directory = join(projectRoot, "dist", "app");
-  let raw = 0;
-  let gzip = 0;
+  const page = readFileSync(join(directory, "index.html"), "utf8");
+  const atStart = new Set([...page.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((match) => match[1]!));
+  const start = { raw: 0, gzip: 0 };
+  const all = { raw: 0, gzip: 0 };
   const files = readdirSync(directory, { recursive: true, encoding: "utf8" }).filter((file) => file.endsWith(".js"));
   for (const name of files) {
     const bytes = readFileSync(join(directory, name));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    all.raw += bytes.length;
+    all.gzip += gzip;
+    if (atStart.has(name.split("\\").join("/"))) {
+      start.raw += bytes.length;
+      start.gzip += gzip;
+    }
   }
-  return { raw, gzip };
+  return { start, all };
 }
 
 interface RunResult {
@@ -476,8 +484,10 @@ export async function run(): Promise<void> {
     console.log(`CPU ${throttleRate}x: former walk and reading, right across the first row: ${formerFigure(across)}`);
     console.log(`CPU ${throttleRate}x: former walk and reading, down and up: ${formerFigure(formerDown)}`);
     await context.close();
-    const scripts = shippedScripts();
-    console.log(`JS shipped: ${(scripts.raw / 1024).toFixed(1)} kB, ${(scripts.gzip / 1024).toFixed(1)} kB gzip`);
+    const { start, all } = shippedScripts();
+    const size = (bytes: { raw: number; gzip: number }) =>
+      `${(bytes.raw / 1024).toFixed(1)} kB, ${(bytes.gzip / 1024).toFixed(1)} kB gzip`;
+    console.log(`JS shipped at start: ${size(start)}; all scripts, the lookup worker too: ${size(all)}`);
   } finally {
     await browser.close();
     await host.stop();
