@@ -240,7 +240,7 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
       mountedRef.current = next;
       setMounted((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
       // One row a pass, each after a frame.
-      if (next[0] !== wanted[0] || next[1] !== wanted[1]) cancelPending = afterNextFrame(apply);
+      if (!rangeCovers(next, wanted)) cancelPending = afterNextFrame(apply);
     };
     // Rows up to two above and below the focus are made after the frame that shows the key's result, so the
     // next press finds its row made; only when presses outpace that is the row beside the focus made at once.

@@ -182,7 +182,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       rangeRef.current = next;
       setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
       // A few cards a pass, each pass after a frame: no pass is a long task on a slow CPU.
-      if (next[0] !== wanted[0] || next[1] !== wanted[1]) cancelPending = afterNextFrame(apply);
+      if (!rangeCovers(next, wanted)) cancelPending = afterNextFrame(apply);
     };
     // Cards are made after the frame that shows a key's result, two ahead of the focus, so the next press
     // finds its card made; only when presses outpace that are the cards it needs made at once.
