@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, type CDPSession, type Cookie, chromium, type Page } from "@playwright/test";
 import { buildApp, chromiumArgs, findChromium, projectRoot, removeDataDir, startHost } from "../e2e/harness";
 import { type Breakdown, breakDown, type TraceEvent, traceKinds } from "./trace_breakdown";
 
@@ -408,17 +408,28 @@ export async function run(): Promise<void> {
   buildApp();
   const host = await startHost();
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  // The printed address admits one browser context; the later ones get the cookie it was given.
+  let admitted: Cookie[] = [];
+  const newContext = async (): Promise<BrowserContext> => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "tr-TR" });
+    await context.addCookies(admitted);
+    await context.addInitScript({ content: pageProbe });
+    return context;
+  };
+  const remember = async (context: BrowserContext) => {
+    if (admitted.length === 0) admitted = await context.cookies(host.origin);
+  };
   try {
     for (const rate of [throttleRate, 1]) {
       const label = rate === 1 ? "unthrottled" : `CPU ${rate}x`;
       const results: RunResult[] = [];
       for (let runIndex = 0; runIndex < runsPerRate; runIndex++) {
-        const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "tr-TR" });
-        await context.addInitScript({ content: pageProbe });
+        const context = await newContext();
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate });
         const start = await openHome(page, host.url);
+        await remember(context);
         await page.evaluate(() => window.__bench.longTasks.splice(0));
         const along = await alongRow(page);
         const longTasks = await page.evaluate(() => window.__bench.longTasks.splice(0));
@@ -472,8 +483,7 @@ export async function run(): Promise<void> {
       );
     }
     // The former walk once, with its former reading, so the change of method shows side by side.
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "tr-TR" });
-    await context.addInitScript({ content: pageProbe });
+    const context = await newContext();
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttleRate });

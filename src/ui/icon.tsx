@@ -41,7 +41,11 @@ export function iconImage(name: IconName, color: string): string {
       .map((d) => `<path d="${d}"/>`)
       .join("");
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 -960 960 960" fill="${color}">${paths}</svg>`;
-    url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    // The page's policy admits images from the app and blob: addresses, not data: ones.
+    url =
+      typeof URL.createObjectURL === "function" && typeof Blob === "function"
+        ? `url("${URL.createObjectURL(new Blob([svg], { type: "image/svg+xml" }))}")`
+        : `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
     imageUrls.set(key, url);
   }
   return url;
