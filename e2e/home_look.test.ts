@@ -48,7 +48,8 @@ async function around(page: Page, margin: number): Promise<{ x: number; y: numbe
   };
 }
 
-const looks = { maxDiffPixelRatio: 0.002, threshold: 0.05 };
+// Colour steps of a few levels (gradients, a shadow under the glow) pass; a missing badge or ring does not.
+const looks = { maxDiffPixels: 100, threshold: 0.05 };
 
 async function expectLook(page: Page, name: string, clip: Awaited<ReturnType<typeof around>>, mask: Locator[] = []) {
   await expect(page).toHaveScreenshot(`${name}.png`, { clip, mask, animations: "disabled", ...looks });
