@@ -24,7 +24,7 @@ async function atRest(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() =>
-        [...document.querySelectorAll<HTMLImageElement>(".swimlane img")]
+        [...document.querySelectorAll<HTMLImageElement>(".swimlane .media-card img")]
           .filter((img) => img.getBoundingClientRect().right > 0 && img.getBoundingClientRect().left < innerWidth)
           .every((img) => img.complete && img.naturalWidth > 0),
       ),

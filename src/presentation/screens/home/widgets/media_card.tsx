@@ -5,6 +5,7 @@ import type { Timer } from "../../../../platform/clock";
 import { platform } from "../../../../platform/platform";
 import { type FocusNode, useFocusChange, useFocusNode, useOwnFocusNode } from "../../../../ui/focus";
 import { Icon, IconImage } from "../../../../ui/icon";
+import type { IconName } from "../../../../ui/icons";
 import type { RemoteKeyEvent } from "../../../../ui/keys";
 import { NetworkImage } from "../../../../ui/network_image";
 import { Spinner } from "../../../../ui/spinner";
@@ -113,6 +114,13 @@ export function cardProgress(item: MediaItem): number | undefined {
 const amber = "#ffb800";
 const cyan = "#00e5ff";
 
+/** The type badge's icon and its colour: a cyan TV for a series, an amber film for the rest. */
+export function cardBadgeColors(item: MediaItem): { typeIcon: IconName; typeColor: string } {
+  return item.type === MediaType.series
+    ? { typeIcon: "tv_rounded", typeColor: cyan }
+    : { typeIcon: "local_movies_rounded", typeColor: amber };
+}
+
 /**
  * What a card shows inside its frame: poster, shade, badges, texts and progress. Drawn by the card and, for
  * the focused card, by its row's focus lens; the icons are painted as images, so a card adds few paint chunks.
@@ -121,6 +129,7 @@ export function MediaCardFace({ item }: { readonly item: MediaItem }) {
   const isSeries = item.type === MediaType.series;
   const subtitle = cardSubtitleText(item);
   const progress = cardProgress(item);
+  const badge = cardBadgeColors(item);
   return (
     <div class="media-card-inner">
       <NetworkImage
@@ -135,7 +144,7 @@ export function MediaCardFace({ item }: { readonly item: MediaItem }) {
         <span>{item.rating.toFixed(1)}</span>
       </div>
       <div class={isSeries ? "media-card-type media-card-type-series" : "media-card-type media-card-type-movie"}>
-        <IconImage name={isSeries ? "tv_rounded" : "local_movies_rounded"} size={11} color={isSeries ? cyan : amber} />
+        <IconImage name={badge.typeIcon} size={11} color={badge.typeColor} />
       </div>
       <div class="media-card-text">
         <div class="media-card-title">{item.title}</div>

@@ -49,7 +49,7 @@ const listInsetEnd = 36;
 const cardOverscan = 1;
 /** Cards kept mounted on either side of the focused one. */
 const focusReach = 2;
-const cardsPerStep = 3;
+const cardsPerStep = 2;
 /** The column beside the collapsed sidebar (72), until the first row has been measured. */
 const assumedRowWidth = logicalScreenWidth - 72;
 
