@@ -1,8 +1,16 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, type BrowserContext, type CDPSession, type Cookie, chromium, type Page } from "@playwright/test";
-import { buildApp, chromiumArgs, findChromium, projectRoot, removeDataDir, startHost } from "../e2e/harness";
+import { type Browser, type CDPSession, type Cookie, chromium, type Page } from "@playwright/test";
+import {
+  buildApp,
+  chromiumArgs,
+  findChromium,
+  projectRoot,
+  type RunningHost,
+  removeDataDir,
+  startHost,
+} from "../e2e/harness";
 import { type Breakdown, breakDown, type TraceEvent, traceKinds } from "./trace_breakdown";
 
 /**
@@ -404,90 +412,71 @@ function breakdownLine(label: string, breakdown: Breakdown): string {
   return `${label}: ${parts.join(", ")} ms a key; ${breakdown.frames.toFixed(1)} main-thread frames a key; most: ${top.join(", ")}`;
 }
 
+/** One build under measure: its host, and the session cookie its printed address gave. */
+interface Build {
+  readonly name: string;
+  readonly host: RunningHost;
+  admitted: Cookie[];
+}
+
+/**
+ * VELMORA_BENCH_BEFORE names another checkout with its app built (e.g. `git archive REF | tar -x -C DIR`,
+ * node_modules linked, `npx vite build`): its runs alternate with this build's, so that the figures of the
+ * two are taken side by side on the same loaded machine, and the ratios between them mean something.
+ */
+const beforeRoot = process.env.VELMORA_BENCH_BEFORE;
+
 export async function run(): Promise<void> {
   buildApp();
-  const host = await startHost();
+  const builds: Build[] = [];
+  if (beforeRoot) builds.push({ name: "before: ", host: await startHost({ root: beforeRoot }), admitted: [] });
+  builds.push({ name: beforeRoot ? "after: " : "", host: await startHost(), admitted: [] });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   // The printed address admits one browser context; the later ones get the cookie it was given.
-  let admitted: Cookie[] = [];
-  const newContext = async (): Promise<BrowserContext> => {
+  const open = async (build: Build, rate: number) => {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "tr-TR" });
-    await context.addCookies(admitted);
+    await context.addCookies(build.admitted);
     await context.addInitScript({ content: pageProbe });
-    return context;
-  };
-  const remember = async (context: BrowserContext) => {
-    if (admitted.length === 0) admitted = await context.cookies(host.origin);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const start = await openHome(page, build.host.url);
+    if (build.admitted.length === 0) build.admitted = await context.cookies(build.host.origin);
+    return { context, page, cdp, start };
   };
   try {
     for (const rate of [throttleRate, 1]) {
-      const label = rate === 1 ? "unthrottled" : `CPU ${rate}x`;
-      const results: RunResult[] = [];
+      const results = new Map<Build, RunResult[]>(builds.map((build) => [build, []]));
       for (let runIndex = 0; runIndex < runsPerRate; runIndex++) {
-        const context = await newContext();
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-        const start = await openHome(page, host.url);
-        await remember(context);
-        await page.evaluate(() => window.__bench.longTasks.splice(0));
-        const along = await alongRow(page);
-        const longTasks = await page.evaluate(() => window.__bench.longTasks.splice(0));
-        if (runIndex === 0) {
-          // Traced between the figures, so the tracer's own cost is in neither.
-          const { along: tracedAlong, between: tracedBetween } = await tracePerKey(browser, page);
-          console.log(breakdownLine(`${label}: trace, along a row`, tracedAlong));
-          console.log(breakdownLine(`${label}: trace, between rows`, tracedBetween));
+        for (const build of builds) {
+          const label = `${build.name}${rate === 1 ? "unthrottled" : `CPU ${rate}x`}`;
+          const { context, page, cdp, start } = await open(build, rate);
           await page.evaluate(() => window.__bench.longTasks.splice(0));
-        }
-        const between = await betweenRows(page);
-        longTasks.push(...(await page.evaluate(() => window.__bench.longTasks.splice(0))));
-        results.push({ start, along, between, longTasks });
-        if (runIndex === 0) {
-          if (rate === throttleRate) {
+          const along = await alongRow(page);
+          const longTasks = await page.evaluate(() => window.__bench.longTasks.splice(0));
+          if (runIndex === 0) {
+            // Traced between the figures, so the tracer's own cost is in neither.
+            const { along: tracedAlong, between: tracedBetween } = await tracePerKey(browser, page);
+            console.log(breakdownLine(`${label}: trace, along a row`, tracedAlong));
+            console.log(breakdownLine(`${label}: trace, between rows`, tracedBetween));
+            await page.evaluate(() => window.__bench.longTasks.splice(0));
+          }
+          const between = await betweenRows(page);
+          longTasks.push(...(await page.evaluate(() => window.__bench.longTasks.splice(0))));
+          results.get(build)!.push({ start, along, between, longTasks });
+          if (runIndex === 0 && rate === throttleRate) {
             const heap = await heapAfterEveryDestination(page, cdp);
             console.log(`${label}: JS heap after visiting every destination: ${(heap / 1024 / 1024).toFixed(1)} MiB`);
           }
+          await context.close();
         }
-        await context.close();
       }
-      console.log(
-        keyLine(
-          `${label}: key to frame (Event Timing), along a 30-card row`,
-          results.map((r) => r.along),
-        ),
-      );
-      console.log(
-        keyLine(
-          `${label}: key to frame (Event Timing), between rows`,
-          results.map((r) => r.between),
-        ),
-      );
-      const tasks = results.map((r) => r.longTasks.length);
-      const longest = results.map((r) => Math.max(0, ...r.longTasks));
-      console.log(`${label}: long tasks over 50 ms while browsing: ${range(tasks)} (longest ${range(longest)} ms)`);
-      console.log(
-        `${label}: start to first row ready (posters decoded): ${range(results.map((r) => r.start.firstRowReady))} ms`,
-      );
-      console.log(`${label}: start to splash gone: ${range(results.map((r) => r.start.splashGone))} ms`);
-      // The former readings of the same presses and start, for one run: they read low when idle.
-      const [first] = results;
-      const former = (values: number[]) =>
-        `median ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
-      console.log(`${label}: former reading (rAF + message) of run 1, along a row: ${former(first!.along.rafMessage)}`);
-      console.log(
-        `${label}: former reading (rAF + message) of run 1, between rows: ${former(first!.between.rafMessage)}`,
-      );
-      console.log(
-        `${label}: former reading of run 1, first card in the DOM + rAF: ${first!.start.firstCardRaf.toFixed(0)} ms`,
-      );
+      for (const build of builds)
+        report(`${build.name}${rate === 1 ? "unthrottled" : `CPU ${rate}x`}`, results.get(build)!);
+      if (builds.length === 2) compare(rate, results.get(builds[0]!)!, results.get(builds[1]!)!);
     }
     // The former walk once, with its former reading, so the change of method shows side by side.
-    const context = await newContext();
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttleRate });
-    await openHome(page, host.url);
+    const { context, page } = await open(builds[builds.length - 1]!, throttleRate);
     const { across, down: formerDown } = await formerBrowse(page);
     const formerFigure = (values: number[]) =>
       `median ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms (n=${values.length}, p95 = max: ${percentile(values, 0.95) === Math.max(...values)})`;
@@ -500,7 +489,53 @@ export async function run(): Promise<void> {
     console.log(`JS shipped at start: ${size(start)}; all scripts, the lookup worker too: ${size(all)}`);
   } finally {
     await browser.close();
-    await host.stop();
-    removeDataDir(host.dataDir);
+    for (const build of builds) {
+      await build.host.stop();
+      removeDataDir(build.host.dataDir);
+    }
   }
+}
+
+function report(label: string, results: readonly RunResult[]): void {
+  console.log(
+    keyLine(
+      `${label}: key to frame (Event Timing), along a 30-card row`,
+      results.map((r) => r.along),
+    ),
+  );
+  console.log(
+    keyLine(
+      `${label}: key to frame (Event Timing), between rows`,
+      results.map((r) => r.between),
+    ),
+  );
+  const tasks = results.map((r) => r.longTasks.length);
+  const longest = results.map((r) => Math.max(0, ...r.longTasks));
+  console.log(`${label}: long tasks over 50 ms while browsing: ${range(tasks)} (longest ${range(longest)} ms)`);
+  console.log(
+    `${label}: start to first row ready (posters decoded): ${range(results.map((r) => r.start.firstRowReady))} ms`,
+  );
+  console.log(`${label}: start to splash gone: ${range(results.map((r) => r.start.splashGone))} ms`);
+  // The former readings of the same presses and start, for one run: they read low when idle.
+  const [first] = results;
+  const former = (values: number[]) =>
+    `median ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
+  console.log(`${label}: former reading (rAF + message) of run 1, along a row: ${former(first!.along.rafMessage)}`);
+  console.log(`${label}: former reading (rAF + message) of run 1, between rows: ${former(first!.between.rafMessage)}`);
+  console.log(
+    `${label}: former reading of run 1, first card in the DOM + rAF: ${first!.start.firstCardRaf.toFixed(0)} ms`,
+  );
+}
+
+/** After over before, run by run (each pair taken one after the other). */
+function compare(rate: number, before: readonly RunResult[], after: readonly RunResult[]): void {
+  const label = rate === 1 ? "unthrottled" : `CPU ${rate}x`;
+  const ratios = (pick: (r: RunResult) => KeyFigure, fraction: number) =>
+    range(
+      before.map((b, i) => percentile(keyValues(pick(after[i]!)), fraction) / percentile(keyValues(pick(b)), fraction)),
+      2,
+    );
+  console.log(
+    `${label}: after / before, run by run: along a row median ${ratios((r) => r.along, 0.5)}, p95 ${ratios((r) => r.along, 0.95)}; between rows median ${ratios((r) => r.between, 0.5)}, p95 ${ratios((r) => r.between, 0.95)}`,
+  );
 }
