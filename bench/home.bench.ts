@@ -11,7 +11,7 @@ import {
   removeDataDir,
   startHost,
 } from "../e2e/harness";
-import { type Breakdown, breakDown, type TraceEvent, traceKinds } from "./trace_breakdown";
+import { type Breakdown, breakDown, keyPaths, type TraceEvent, traceKinds } from "./trace_breakdown";
 
 /**
  * What the viewer feels on the home screen: a remote key to the frame that shows its result (the keydown's
@@ -309,9 +309,23 @@ async function heapAfterEveryDestination(page: Page, cdp: CDPSession): Promise<n
   return usedSize;
 }
 
+interface TracedKeys {
+  /** Everything the main thread did, a key. */
+  readonly all: Breakdown;
+  /** Only from each keydown to the end of the frame that shows it. */
+  readonly keyPath: Breakdown;
+}
+
 /** Main-thread work per key of a few presses along the row and between rows, from a trace. */
-async function tracePerKey(browser: Browser, page: Page): Promise<{ along: Breakdown; between: Breakdown }> {
-  const traced = async (presses: () => Promise<void>): Promise<Breakdown> => {
+async function tracePerKey(browser: Browser, page: Page): Promise<{ along: TracedKeys; between: TracedKeys }> {
+  const perKey = (whole: Breakdown, keys: number): Breakdown => ({
+    byKind: Object.fromEntries(
+      Object.entries(whole.byKind).map(([kind, ms]) => [kind, ms / keys]),
+    ) as Breakdown["byKind"],
+    frames: whole.frames / keys,
+    byName: new Map([...whole.byName].map(([name, ms]) => [name, ms / keys])),
+  });
+  const traced = async (presses: () => Promise<void>): Promise<TracedKeys> => {
     await browser.startTracing(page, {
       categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink", "cc"],
     });
@@ -319,12 +333,11 @@ async function tracePerKey(browser: Browser, page: Page): Promise<{ along: Break
     await page.waitForTimeout(300);
     const buffer = await browser.stopTracing();
     const { traceEvents } = JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] };
-    const whole = breakDown(traceEvents);
-    const perKey = Object.fromEntries(
-      Object.entries(whole.byKind).map(([kind, ms]) => [kind, ms / tracedPresses]),
-    ) as Breakdown["byKind"];
-    const byName = new Map([...whole.byName].map(([name, ms]) => [name, ms / tracedPresses]));
-    return { byKind: perKey, frames: whole.frames / tracedPresses, byName };
+    const paths = keyPaths(traceEvents);
+    return {
+      all: perKey(breakDown(traceEvents), tracedPresses),
+      keyPath: perKey(breakDown(traceEvents, paths), Math.max(1, paths.length)),
+    };
   };
   const along = await traced(async () => {
     for (let i = 0; i < tracedPresses; i++) {
@@ -457,8 +470,10 @@ export async function run(): Promise<void> {
           if (runIndex === 0) {
             // Traced between the figures, so the tracer's own cost is in neither.
             const { along: tracedAlong, between: tracedBetween } = await tracePerKey(browser, page);
-            console.log(breakdownLine(`${label}: trace, along a row`, tracedAlong));
-            console.log(breakdownLine(`${label}: trace, between rows`, tracedBetween));
+            console.log(breakdownLine(`${label}: trace, along a row, key to its frame`, tracedAlong.keyPath));
+            console.log(breakdownLine(`${label}: trace, along a row, all work`, tracedAlong.all));
+            console.log(breakdownLine(`${label}: trace, between rows, key to its frame`, tracedBetween.keyPath));
+            console.log(breakdownLine(`${label}: trace, between rows, all work`, tracedBetween.all));
             await page.evaluate(() => window.__bench.longTasks.splice(0));
           }
           const between = await betweenRows(page);

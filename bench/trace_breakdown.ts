@@ -13,7 +13,7 @@ export interface TraceEvent {
   readonly dur?: number;
   readonly pid: number;
   readonly tid: number;
-  readonly args?: { readonly name?: string };
+  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
 }
 
 const kindOfName: Readonly<Record<string, TraceKind>> = {
@@ -60,8 +60,35 @@ export interface Breakdown {
   readonly byName: Map<string, number>;
 }
 
-/** Sums the renderer main threads' self time by kind over the events between `from` and `to` (µs, trace clock). */
-export function breakDown(events: readonly TraceEvent[], from = 0, to = Number.POSITIVE_INFINITY): Breakdown {
+/**
+ * The key path of each keydown in a trace: from its dispatch to the end of the first main-thread frame that
+ * begins after it (µs, trace clock). What runs after that frame (cards and rows made ahead) is not in it.
+ */
+export function keyPaths(events: readonly TraceEvent[]): (readonly [number, number])[] {
+  const keydowns = events
+    .filter(
+      (event) => event.name === "EventDispatch" && event.args?.data?.type === "keydown" && event.dur !== undefined,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const frames = events
+    .filter((event) => event.name === "ProxyMain::BeginMainFrame" && event.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  const paths: (readonly [number, number])[] = [];
+  for (const key of keydowns) {
+    const frame = frames.find((candidate) => candidate.ts >= key.ts + key.dur!);
+    if (frame) paths.push([key.ts, frame.ts + frame.dur!]);
+  }
+  return paths;
+}
+
+/**
+ * Sums the renderer main threads' self time by kind over the events that begin within one of `windows`
+ * (µs, trace clock; the whole trace by default).
+ */
+export function breakDown(
+  events: readonly TraceEvent[],
+  windows: readonly (readonly [number, number])[] = [[0, Number.POSITIVE_INFINITY]],
+): Breakdown {
   const mainThreads = new Set(
     events
       .filter((event) => event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain")
@@ -73,7 +100,7 @@ export function breakDown(events: readonly TraceEvent[], from = 0, to = Number.P
   const perThread = new Map<string, { start: number; end: number; name: string }[]>();
   for (const event of events) {
     const thread = `${event.pid}:${event.tid}`;
-    if (!mainThreads.has(thread) || event.ts < from || event.ts > to) continue;
+    if (!mainThreads.has(thread) || !windows.some(([from, to]) => event.ts >= from && event.ts <= to)) continue;
     if (event.name === "ProxyMain::BeginMainFrame" || event.name === "BeginMainThreadFrame") frames++;
     if (event.ph !== "X" || event.dur === undefined) continue;
     const list = perThread.get(thread) ?? [];
