@@ -5,6 +5,8 @@ import { fileURLToPath } from "node:url";
 import type { Json, JsonObject } from "./sample_catalog";
 import { normalizeSample } from "./sample_catalog";
 import { hashText, type ImageShape, prepareSampleJpegs, sampleJpeg, widthOfSize } from "./sample_images";
+import { createSampleReleases } from "./sample_releases";
+import { createSampleTmdb } from "./sample_tmdb";
 
 /**
  * The built-in sample sources: a hub, a catalogue site and player hosts answering below /sample/ on the
@@ -15,6 +17,15 @@ export interface SampleSources {
   readonly settings: Readonly<Record<string, string>>;
   /** Answers a request below /sample/; resolves false for anything else. */
   handle(request: IncomingMessage, response: ServerResponse): Promise<boolean>;
+  /** The key the sample update package is signed with (base64), when the sample mode offers an update. */
+  readonly updatePublicKey?: string;
+}
+
+export interface SampleSourceOptions {
+  /** The built app bundle, from which the sample update package is made. */
+  readonly appRoot?: string;
+  /** The host's environment: the sample mode's switches (see sample_releases.ts). */
+  readonly env?: Readonly<Record<string, string | undefined>>;
 }
 
 const dataFolder = join(dirname(fileURLToPath(import.meta.url)), "..", "assets", "data");
@@ -111,7 +122,7 @@ function episodeKey(item: JsonObject, episode: JsonObject): string {
 }
 
 /** The raw catalogue texts carry entities; the site writes plain text, escaped for HTML. */
-function plain(text: Json | undefined): string {
+export function plain(text: Json | undefined): string {
   return String(text ?? "")
     .replace(/&amp;/g, "&")
     .replace(/&#039;/g, "'")
@@ -127,8 +138,11 @@ function escapeXml(text: string): string {
     .replace(/'/g, "&#39;");
 }
 
+/** The sample's seeded hash, shared with the other sample sources. */
+export { hashText as hash } from "./sample_images";
+
 /** Display title without the sources' «watch» suffixes, for the drawn images. */
-function displayTitle(raw: Json | undefined): string {
+export function displayTitle(raw: Json | undefined): string {
   return plain(raw)
     .replace(/\s*(?:Dizi|Film|Filmi)?\s*izle\s*$/i, "")
     .replace(/\s*-\s*(?:Dizi|Film)\s*$/i, "")
@@ -182,11 +196,18 @@ function sitePage(title: string, body: string, head = ""): string {
   return `<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>${escapeXml(title)}</title>${head}</head><body>${body}</body></html>`;
 }
 
-export function createSampleSources(origin: string): SampleSources {
+export function createSampleSources(origin: string, options: SampleSourceOptions = {}): SampleSources {
   const hubRoot = `${origin}/sample/hub/velmora`;
+  const releases = createSampleReleases({
+    hubPath: "/sample/hub/velmora",
+    hubRoot,
+    appRoot: options.appRoot,
+    env: options.env ?? {},
+  });
   const siteRoot = `${origin}/sample/site`;
   const players = [`${origin}/sample/player1`, `${origin}/sample/player2`, `${origin}/sample/player3`];
   const streamFor = (key: string) => `${origin}/sample/streams/${encodeURIComponent(key)}/index.m3u8`;
+  const tmdb = createSampleTmdb(origin, async () => (await loadCatalogue()).all);
 
   const send = (response: ServerResponse, status: number, type: string, body: string) => {
     response.writeHead(status, {
@@ -376,6 +397,7 @@ export function createSampleSources(origin: string): SampleSources {
 
   async function route(url: URL, response: ServerResponse) {
     const path = url.pathname;
+    if (await tmdb.handle(url, response)) return;
     const data = await loadCatalogue();
     if (path.startsWith("/sample/hub/velmora"))
       return hub(data, path.slice("/sample/hub/velmora".length), url.searchParams, response);
@@ -412,10 +434,13 @@ export function createSampleSources(origin: string): SampleSources {
       PLAYER_HOST_2: players[1]!,
       PLAYER_HOST_3: players[2]!,
       TMDB_IMAGE_BASE: `${origin}/sample/tmdb/t/p`,
+      ...tmdb.settings,
     },
+    updatePublicKey: releases.updatePublicKey,
     async handle(request, response) {
       const url = new URL(request.url ?? "/", "http://sample.invalid");
       if (url.pathname !== "/sample" && !url.pathname.startsWith("/sample/")) return false;
+      if (await releases.handle(request, response, url)) return true;
       if (request.method !== "GET") {
         response.writeHead(405, { Allow: "GET", "Content-Type": "text/plain; charset=utf-8" });
         response.end("Yalnızca GET");

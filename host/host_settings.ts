@@ -11,6 +11,7 @@ export const settingsVariables: Readonly<Record<string, string>> = {
   TMDB_API_BASE: "tmdbApiBase",
   TMDB_IMAGE_BASE: "tmdbImageBase",
   TMDB_API_KEY: "tmdbApiKey",
+  TRAILER_WATCH_URL: "trailerWatchUrl",
   TRAILER_EMBED_BASE: "trailerEmbedBase",
 };
 
@@ -44,4 +45,15 @@ export function redact(text: string, secrets: readonly string[]): string {
   let out = text;
   for (const secret of secrets) if (secret.length >= 4) out = out.split(secret).join("[redacted]");
   return out;
+}
+
+/**
+ * The key update packages must be signed with: the deployment's (VELMORA_UPDATE_PUBLIC_KEY), else, in the
+ * sample mode, the sample sources' own key for their sample package; none otherwise.
+ */
+export function updatePublicKey(
+  env: Readonly<Record<string, string | undefined>>,
+  sampleKey: string | undefined,
+): string | undefined {
+  return env[`${envPrefix}UPDATE_PUBLIC_KEY`]?.trim() || sampleKey || undefined;
 }

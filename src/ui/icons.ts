@@ -29,6 +29,23 @@ import workspacePremiumRounded from "@material-symbols/svg-400/rounded/workspace
 import trendingUpRounded from "@material-symbols/svg-400/rounded/trending_up.svg?raw";
 import localMoviesRounded from "@material-symbols/svg-400/rounded/theaters-fill.svg?raw";
 import playCircleOutlineRounded from "@material-symbols/svg-400/rounded/play_circle.svg?raw";
+import arrowBackRounded from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
+import spaceBarRounded from "@material-symbols/svg-400/rounded/space_bar.svg?raw";
+import backspaceOutlined from "@material-symbols/svg-400/rounded/backspace.svg?raw";
+import searchOffRounded from "@material-symbols/svg-400/rounded/search_off.svg?raw";
+import warningAmberRounded from "@material-symbols/svg-400/rounded/warning.svg?raw";
+import systemUpdateRounded from "@material-symbols/svg-400/rounded/system_update_alt.svg?raw";
+import errorOutlineRounded from "@material-symbols/svg-400/rounded/error.svg?raw";
+import downloadRounded from "@material-symbols/svg-400/rounded/download.svg?raw";
+import openInNewRounded from "@material-symbols/svg-400/rounded/open_in_new.svg?raw";
+import settingsRounded from "@material-symbols/svg-400/rounded/settings.svg?raw";
+import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import priorityHighRounded from "@material-symbols/svg-400/rounded/priority_high.svg?raw";
+import bookmarkAddRounded from "@material-symbols/svg-400/rounded/bookmark_add.svg?raw";
+import bookmarkAddedRounded from "@material-symbols/svg-400/rounded/bookmark_added-fill.svg?raw";
+import personRounded from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
+import keyboardArrowDownRounded from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
+import keyboardArrowUpRounded from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 
 const sources = {
   search_rounded: searchRounded,
@@ -61,6 +78,23 @@ const sources = {
   trending_up_rounded: trendingUpRounded,
   local_movies_rounded: localMoviesRounded,
   play_circle_outline_rounded: playCircleOutlineRounded,
+  arrow_back_rounded: arrowBackRounded,
+  space_bar_rounded: spaceBarRounded,
+  backspace_outlined: backspaceOutlined,
+  search_off_rounded: searchOffRounded,
+  warning_amber_rounded: warningAmberRounded,
+  system_update_rounded: systemUpdateRounded,
+  error_outline_rounded: errorOutlineRounded,
+  download_rounded: downloadRounded,
+  open_in_new_rounded: openInNewRounded,
+  settings_rounded: settingsRounded,
+  refresh_rounded: refreshRounded,
+  priority_high_rounded: priorityHighRounded,
+  bookmark_add_rounded: bookmarkAddRounded,
+  bookmark_added_rounded: bookmarkAddedRounded,
+  person_rounded: personRounded,
+  keyboard_arrow_down_rounded: keyboardArrowDownRounded,
+  keyboard_arrow_up_rounded: keyboardArrowUpRounded,
 } as const;
 
 export type IconName = keyof typeof sources;

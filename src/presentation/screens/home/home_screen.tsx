@@ -20,7 +20,15 @@ import { useScreenState } from "../../../ui/use_screen_state";
 import { TvButton } from "../../widgets/tv_button";
 import { VelmoraLogo } from "../../widgets/velmora_logo";
 import { VelmoraSplashView } from "../../widgets/velmora_splash_view";
-import { showContinueOptionsDialog, showExitConfirmationDialog, showRemovedFromContinueMessage } from "./home_dialogs";
+import { DetailScreen } from "../detail/detail_screen";
+import { SearchScreen } from "../search/search_screen";
+import { UpdateDialog } from "../../widgets/update_dialog";
+import {
+  showAnnouncementDialog,
+  showContinueOptionsDialog,
+  showExitConfirmationDialog,
+  showRemovedFromContinueMessage,
+} from "./home_dialogs";
 import { homeCatalog, homeStore } from "./home_services";
 import {
   type HomeCatalog,
@@ -30,7 +38,6 @@ import {
   isContinueRow,
   isPersonalPage,
 } from "./home_screen_state";
-import { TitlePagePlaceholder } from "./title_page_placeholder";
 import { HeroSpotlight } from "./widgets/hero_spotlight";
 import { SidebarDestination, TvSidebar } from "./widgets/tv_sidebar";
 import { nearestCardKey, SwimlaneRow, swimlaneRowHeight } from "./widgets/swimlane_row";
@@ -67,13 +74,16 @@ function makeHooks(navigator: PageNavigator): HomeViewHooks {
     async pushTitlePage(item: MediaItem) {
       // The page above takes the focus; the control that had it here gets it back when the page closes.
       const before = focusedNode();
-      const result = await navigator.push(() => <TitlePagePlaceholder item={item} />);
+      const result = await navigator.push(() => <DetailScreen item={item} />);
       if (before?.canRequestFocus) before.requestFocus();
       return result;
     },
     showContinueOptions: showContinueOptionsDialog,
     showExitConfirmation: showExitConfirmationDialog,
     showRemovedMessage: showRemovedFromContinueMessage,
+    isUpdateDismissed: (version) => UpdateDialog.isDismissed(version),
+    showUpdateDialog: (release) => UpdateDialog.show(release),
+    showAnnouncement: showAnnouncementDialog,
   };
 }
 
@@ -112,6 +122,14 @@ export function HomeScreen({ catalog = homeCatalog, store = homeStore }: HomeScr
 
 function buildScaffold(state: _HomeScreenState) {
   if (state._isLoading && state._swimlanes.length === 0) return <div class="home-blank" />;
+  if (state._selectedDestination === SidebarDestination.search) {
+    return (
+      <SearchScreen
+        onBack={() => void state._loadCatalogForDestination(SidebarDestination.home)}
+        onOpenTitle={(item) => void state._openDetail(item)}
+      />
+    );
+  }
   return (
     <div class="home-scaffold">
       <TvSidebar
