@@ -1,10 +1,15 @@
 import type { RefObject } from "preact";
 import { useImperativeHandle, useRef } from "preact/hooks";
 import { type MediaItem, MediaType } from "../../../../data/models/media_item";
+import { cssCurve } from "../../../../ui/animation";
 import { Icon, iconImage } from "../../../../ui/icon";
 import { isLoadableImageUrl } from "../../../../ui/network_image";
 import { cardBadgeColors, cardProgress, cardSubtitleText } from "./media_card";
 import "./card_focus_lens.css";
+
+/** The focused card's enlargement, and how long it takes to grow to it. */
+const focusedScale = 1.07;
+const growMs = 200;
 
 /** What a row tells its lens: which card has the focus now, or that none has. */
 export interface CardFocusLensHandle {
@@ -91,8 +96,15 @@ export function CardFocusLens({ items, slotStart, handle }: CardFocusLensProps) 
           shown.current = item;
           fill(parts, item);
         }
-        parts.lens.style.transform = `translateX(${slotStart(index)}px)`;
+        const place = `translateX(${slotStart(index)}px)`;
+        parts.lens.style.transform = place;
         parts.lens.style.opacity = "1";
+        // The focused look grows in as the card did: the lens is scaled from the card's size up, on the
+        // compositor (the lens is centred on the card, so its own scale is the card's).
+        parts.lens.animate?.([{ transform: `${place} scale(${1 / focusedScale})` }, { transform: place }], {
+          duration: growMs,
+          easing: cssCurve("easeOutCubic"),
+        });
         // The right neighbour is drawn after the focused card, over its glow: the lens leaves it uncovered.
         parts.lens.classList.toggle("card-focus-lens-last", index >= items.length - 1);
       },
