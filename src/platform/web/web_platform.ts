@@ -25,7 +25,7 @@ export function createWebPlatform(token: string): Platform {
     clock: new SystemClock(),
     log: new HostLog(host),
     html: { parse: (html) => parser.parseFromString(html, "text/html") },
-    systemUi: new BrowserSystemUi(),
+    systemUi: new BrowserSystemUi(channels),
     lifecycle: new PageLifecycle(),
     launcher: new HostUrlLauncher(channels),
   };

@@ -6,6 +6,8 @@ import { ScrollController } from "../../../../ui/animation";
 import {
   FocusNode,
   FocusParentContext,
+  focusedNode,
+  focusNodeOf,
   type NextFocusResolver,
   useFocusChange,
   useFocusNode,
@@ -152,6 +154,9 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   useFocusChange(scope.current, (focused) => {
     if (!focused) lens.current?.hide();
   });
+  // Whether a card of this row had the focus when the list changed; known before its card may go.
+  const hadFocus = useRef(false);
+  hadFocus.current = scope.current.hasFocus;
 
   useLayoutEffect(() => {
     const controller = scroll.current!;
@@ -159,6 +164,8 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     if (!track) return;
     controller.contentExtent = listInsetStart + propsRef.current.items.length * cardSlot + listInsetEnd;
     controller.attach(track);
+    // A shorter list may end before the old scroll position: come back to its end.
+    controller.jumpTo(controller.offset);
     const list = track.parentElement;
     if (list) rowScrolls.set(list, controller);
     // Every row is as wide as the column: measured for the first row only.
@@ -204,6 +211,14 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       controller.detach(track);
     };
   }, [items.length]);
+  // The focused card left the list (its title was removed): its neighbour in the same place takes the focus.
+  useLayoutEffect(() => {
+    if (!hadFocus.current || items.length === 0) return;
+    const active = document.activeElement;
+    if (focusedNode()?.canRequestFocus && active && active !== document.body) return;
+    const index = Math.min(focusedIndex.current ?? 0, items.length - 1);
+    focusNodeOf(listRef.current?.querySelector(`.media-card[data-index="${index}"]`))?.requestFocus();
+  }, [items]);
   useLayoutEffect(
     () => () => {
       scope.current?.dispose();
@@ -224,7 +239,9 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   if (items.length === 0) return null;
   const icon = _getLaneIcon(title);
   const cards = [];
-  for (let index = range[0]; index <= range[1]; index++) {
+  // The range was made for the list of the last render; a list that got shorter ends earlier.
+  const last = Math.min(range[1], items.length - 1);
+  for (let index = Math.min(range[0], last); index <= last; index++) {
     const item = items[index]!;
     const first = index === 0;
     cards.push(
