@@ -267,11 +267,14 @@ async function waitForFocus(page: Page, label: string): Promise<void> {
   });
 }
 
+/** The destination is selected and its rows have arrived (a first visit may read the packed lists). */
 async function waitForDestination(page: Page, label: string): Promise<void> {
   await page.waitForFunction(
-    (name) => document.querySelector('[aria-current="page"]')?.getAttribute("aria-label") === name,
+    (name) =>
+      document.querySelector('[aria-current="page"]')?.getAttribute("aria-label") === name &&
+      !document.querySelector(".home-loading"),
     label,
-    { timeout: 10_000 },
+    { timeout: 20_000 },
   );
   await page.waitForTimeout(400);
 }
