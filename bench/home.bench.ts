@@ -267,12 +267,16 @@ async function waitForFocus(page: Page, label: string): Promise<void> {
   });
 }
 
-/** The destination is selected and its rows have arrived (a first visit may read the packed lists). */
+/**
+ * The destination is selected, its rows have arrived (a first visit may read the packed lists) and the
+ * focus has been placed in them (while they load it may rest on the sidebar's first entry).
+ */
 async function waitForDestination(page: Page, label: string): Promise<void> {
   await page.waitForFunction(
     (name) =>
       document.querySelector('[aria-current="page"]')?.getAttribute("aria-label") === name &&
-      !document.querySelector(".home-loading"),
+      !document.querySelector(".home-loading") &&
+      !document.activeElement?.closest("nav"),
     label,
     { timeout: 20_000 },
   );
