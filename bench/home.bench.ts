@@ -487,8 +487,16 @@ export async function run(): Promise<void> {
           longTasks.push(...(await page.evaluate(() => window.__bench.longTasks.splice(0))));
           results.get(build)!.push({ start, along, between, longTasks });
           if (runIndex === 0 && rate === throttleRate) {
-            const heap = await heapAfterEveryDestination(page, cdp);
-            console.log(`${label}: JS heap after visiting every destination: ${(heap / 1024 / 1024).toFixed(1)} MiB`);
+            // A walk that goes astray costs the heap figure, not the others.
+            try {
+              const heap = await heapAfterEveryDestination(page, cdp);
+              console.log(`${label}: JS heap after visiting every destination: ${(heap / 1024 / 1024).toFixed(1)} MiB`);
+            } catch (error) {
+              const focused = await page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+              console.log(
+                `${label}: JS heap not read, the sidebar walk went astray on ${focused}: ${String(error).split("\n")[0]}`,
+              );
+            }
           }
           await context.close();
         }
