@@ -23,7 +23,14 @@ for (const rendition of sampleRenditions) {
       // Baseline profile: no B-frames, so every repeat of the segment decodes on its own after a discontinuity.
       ...["-c:v", "libx264", "-profile:v", "baseline", "-level", "3.0", "-pix_fmt", "yuv420p"],
       ...["-g", "50", "-keyint_min", "50", "-sc_threshold", "0"],
-      ...["-b:v", `${rendition.videoKbps}k`, "-maxrate", `${rendition.videoKbps}k`, "-bufsize", `${rendition.videoKbps * 2}k`],
+      ...[
+        "-b:v",
+        `${rendition.videoKbps}k`,
+        "-maxrate",
+        `${rendition.videoKbps}k`,
+        "-bufsize",
+        `${rendition.videoKbps * 2}k`,
+      ],
       ...["-c:a", "aac", "-b:a", "64k", "-ac", "2"],
       ...["-map_metadata", "-1", "-fflags", "+bitexact", "-f", "mpegts", out],
     ],

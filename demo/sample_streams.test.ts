@@ -27,7 +27,8 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-const get = (path: string, headers: Record<string, string> = playerHeaders) => fetch(new URL(path, origin), { headers });
+const get = (path: string, headers: Record<string, string> = playerHeaders) =>
+  fetch(new URL(path, origin), { headers });
 
 /** The stream address the hub's resolver hands out for a film without a token. */
 async function resolvedStream(): Promise<string> {
