@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { projectRoot } from "./harness";
+import { projectRoot, removeDataDir, startHost } from "./harness";
 
 type Json = Record<string, unknown>;
 
@@ -219,4 +219,33 @@ test("a title without a stream shows the publisher message with Tekrar Dene", as
   await expect(page.getByText("Yayıncı Kaynağı Hazırlanıyor")).toBeVisible({ timeout: 30_000 });
   await page.keyboard.press("Backspace");
   await expect(page.locator("main.player")).toHaveCount(0);
+});
+
+test("a host killed mid-film loses at most 30 s: the next start resumes near where it was", async ({ page }) => {
+  test.setTimeout(180_000);
+  const tokenless = film("film-1-isik-ve-demir");
+  const first = await startHost({ args: ["--test-hooks"] });
+  let second: Awaited<ReturnType<typeof startHost>> | undefined;
+  try {
+    await page.goto(first.url);
+    await openPlayer(page, tokenless);
+    await waitForPlaying(page);
+    await expect.poll(() => videoTime(page), { timeout: 90_000, intervals: [1_000] }).toBeGreaterThan(40);
+    const reached = await videoTime(page);
+    await first.kill();
+
+    second = await startHost({ dataDir: first.dataDir, args: ["--test-hooks"] });
+    await page.goto(second.url);
+    await openPlayer(page, tokenless);
+    const notice = page.getByText(/^Kaldığınız Yerden Devam Ediliyor \((\d\d):(\d\d)\)$/);
+    await expect(notice).toBeVisible({ timeout: 30_000 });
+    const [, minutes, secs] = /\((\d\d):(\d\d)\)/.exec((await notice.textContent()) ?? "")!;
+    const resumed = Number(minutes) * 60 + Number(secs);
+    expect(resumed).toBeLessThanOrEqual(reached);
+    expect(reached - resumed).toBeLessThanOrEqual(30);
+  } finally {
+    await second?.stop();
+    await first.stop();
+    removeDataDir(first.dataDir);
+  }
 });
