@@ -11,6 +11,7 @@ import { createWebPlatform } from "./platform/web/web_platform";
 import { initFocus } from "./ui/focus";
 import type { PageNavigator } from "./ui/navigator";
 import { openPlayerForTests } from "./presentation/screens/player/player_page";
+import { applyTvScale } from "./ui/tv_scale";
 
 const maxCachedImages = 120;
 const maxCachedImageBytes = 0x1900000;
@@ -21,6 +22,7 @@ export async function main(): Promise<void> {
   installSettings(boot.settings as Partial<Settings>);
   installPlatform(createWebPlatform(boot.token));
   applyTheme();
+  applyTvScale();
   TelemetryService.displaySize = {
     width: Math.round(screen.width * devicePixelRatio),
     height: Math.round(screen.height * devicePixelRatio),

@@ -1,3 +1,5 @@
+import { screenSizeGeneration } from "./tv_scale";
+
 /** Durations and curves shared by the views; motion uses only transform and opacity. */
 
 export type CurveName = "linear" | "easeIn" | "easeOut" | "easeInOutCubic" | "easeOutCubic";
@@ -56,6 +58,7 @@ export class ScrollController {
   private _content: HTMLElement | null = null;
   private _offset = 0;
   private _viewportExtent = 0;
+  private _measuredAt = -1;
   /** The content's full size along the axis when the owner knows it (saves reading it from the page). */
   contentExtent: number | undefined;
   private readonly _listeners = new Set<Listener>();
@@ -81,13 +84,17 @@ export class ScrollController {
   /** Sets the viewport's size when the owner knows it, so nothing reads it from the page. */
   set viewportExtent(size: number) {
     this._viewportExtent = size;
+    this._measuredAt = screenSizeGeneration();
   }
 
-  /** The viewport's size, read once when attached (the screen does not change size). */
+  /** The viewport's size in logical pixels, read once and again only after the window has changed size. */
   get viewportExtent(): number {
-    if (this._viewportExtent === 0) {
+    if (this._viewportExtent === 0 || this._measuredAt !== screenSizeGeneration()) {
       const viewport = this._content?.parentElement;
-      if (viewport) this._viewportExtent = this.axis === "vertical" ? viewport.clientHeight : viewport.clientWidth;
+      if (viewport) {
+        this._viewportExtent = this.axis === "vertical" ? viewport.clientHeight : viewport.clientWidth;
+        this._measuredAt = screenSizeGeneration();
+      }
     }
     return this._viewportExtent;
   }

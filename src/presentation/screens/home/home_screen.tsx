@@ -15,6 +15,7 @@ import { rangeCovers, whenIdle } from "../../../ui/idle";
 import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
 import { textCss } from "../../../ui/text_style";
+import { logicalScreenHeight } from "../../../ui/tv_scale";
 import { useScreenState } from "../../../ui/use_screen_state";
 import { TvButton } from "../../widgets/tv_button";
 import { VelmoraLogo } from "../../widgets/velmora_logo";
@@ -40,7 +41,7 @@ const headerHeight = 40 + 31 + 6 + 17 + 20;
 const bottomGap = 60;
 /** Rows kept mounted above and below the visible part of the column. */
 const rowOverscanPx = swimlaneRowHeight;
-const assumedViewportHeight = 1080;
+const assumedViewportHeight = logicalScreenHeight;
 
 const pageHeaders: Partial<Record<SidebarDestination, readonly [string, string]>> = {
   [SidebarDestination.history]: [

@@ -8,6 +8,7 @@ import { Icon } from "../../../../ui/icon";
 import type { IconName } from "../../../../ui/icons";
 import { rangeCovers, whenIdle } from "../../../../ui/idle";
 import { textCss } from "../../../../ui/text_style";
+import { logicalScreenWidth } from "../../../../ui/tv_scale";
 import { cardHeight, cardWidth, MediaCard } from "./media_card";
 import "./swimlane_row.css";
 
@@ -39,7 +40,8 @@ const listInsetStart = 48;
 const listInsetEnd = 36;
 /** Cards kept mounted beyond either edge of the visible part of the row. */
 const cardOverscan = 3;
-const assumedRowWidth = 1848;
+/** The column beside the collapsed sidebar (72), until the first row has been measured. */
+const assumedRowWidth = logicalScreenWidth - 72;
 
 /** Height a row with cards takes: 8 above, the 24 header line, 6, the 215 list and 8 below. */
 export const swimlaneRowHeight = 8 + 24 + 6 + 215 + 8;
