@@ -1,8 +1,9 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { projectRoot, removeDataDir, startHost } from "./harness";
+import { RawChromium } from "./raw_chromium";
 
 type Json = Record<string, unknown>;
 
@@ -247,5 +248,37 @@ test("a host killed mid-film loses at most 30 s: the next start resumes near whe
     await second?.stop();
     await first.stop();
     removeDataDir(first.dataDir);
+  }
+});
+
+test("a hidden page pauses the film and has its position on disk; shown again, it plays on", async ({ velmora }) => {
+  const chromium = await RawChromium.launch();
+  try {
+    const tab = await chromium.openTab(velmora.url);
+    const video = (expression: string) => chromium.evaluate(tab, `document.querySelector("video")?.${expression}`);
+    await expect.poll(() => chromium.evaluate(tab, "typeof window.velmoraTest?.openPlayer")).toBe("function");
+    await chromium.evaluate(tab, `window.velmoraTest.openPlayer(${JSON.stringify(tokenFilm)})`);
+    await expect.poll(() => video("currentTime"), { timeout: 30_000 }).toBeGreaterThan(2);
+    // A second foreground tab hides the first.
+    const { targetId } = await chromium.send<{ targetId: string }>("Target.createTarget", { url: "about:blank" });
+    await expect.poll(() => chromium.evaluate(tab, "document.visibilityState")).toBe("hidden");
+    await expect.poll(() => video("paused")).toBe(true);
+    const file = join(velmora.dataDir, "documents", "velmora_user_data.json");
+    const stored = () =>
+      existsSync(file)
+        ? ((JSON.parse(readFileSync(file, "utf8")).velmora_continue_watching as string[] | undefined) ?? []).map(
+            (text) => JSON.parse(text) as Json,
+          )
+        : [];
+    const pausedAt = Math.trunc((await video("currentTime")) as number);
+    // Saved from the last position the player saw, at most one time update before the pause.
+    const saved = stored().find((entry) => entry.id === tokenFilm.id)?.lastPositionSeconds as number;
+    expect(pausedAt - saved).toBeGreaterThanOrEqual(0);
+    expect(pausedAt - saved).toBeLessThanOrEqual(1);
+    await chromium.send("Target.closeTarget", { targetId });
+    await expect.poll(() => chromium.evaluate(tab, "document.visibilityState")).toBe("visible");
+    await expect.poll(() => video("paused")).toBe(false);
+  } finally {
+    await chromium.close();
   }
 });
