@@ -103,26 +103,36 @@ async function timedPress(page: Page, key: string, took: () => Promise<boolean>,
   }, stamp);
 }
 
-async function keysOnTheDisplay(page: Page): Promise<{ pause: number[]; seek: number[] }> {
+async function togglePresses(page: Page): Promise<number[]> {
   const state = () => page.locator("main.player").getAttribute("data-state");
-  const pause: number[] = [];
+  const times: number[] = [];
   for (let i = 0; i < keySamples; i++) {
     const before = await state();
-    pause.push(
-      await timedPress(
-        page,
-        "Enter",
-        async () => (await page.locator("main.player").getAttribute("data-state")) !== before,
-        400,
-      ),
-    );
+    times.push(await timedPress(page, "Enter", async () => (await state()) !== before, 400));
   }
-  const seek: number[] = [];
+  return times;
+}
+
+async function seekPresses(page: Page): Promise<number[]> {
+  const times: number[] = [];
   for (let i = 0; i < keySamples; i++) {
     // Each press is its own burst: the seek applies 600 ms later, before the next press.
-    seek.push(await timedPress(page, "ArrowRight", () => page.locator(".player-seek-bubble").isVisible(), 800));
+    times.push(await timedPress(page, "ArrowRight", () => page.locator(".player-seek-bubble").isVisible(), 800));
   }
-  return { pause, seek };
+  return times;
+}
+
+async function keysOnTheDisplay(page: Page, label: string): Promise<void> {
+  console.log(`${label}: OK (pause/play) → frame on the display: ${figures(await togglePresses(page))}`);
+  // The same presses without the store's synchronous flush, to tell the player's share from the store's.
+  await page.evaluate(`window.velmoraTest.StorageHelper.flushSync = () => undefined`);
+  console.log(`${label}: OK (pause/play), store flush left out → frame: ${figures(await togglePresses(page))}`);
+  console.log(
+    `${label}: Right (seek target) while playing → frame on the display: ${figures(await seekPresses(page))}`,
+  );
+  await page.keyboard.press("Enter");
+  await page.locator('main.player[data-state="paused"]').waitFor();
+  console.log(`${label}: Right (seek target) while paused → frame on the display: ${figures(await seekPresses(page))}`);
 }
 
 /** The scripts index.html loads, and the chunks the player loads on first use (its screen and hls.js). */
@@ -175,9 +185,7 @@ export async function run(): Promise<void> {
       console.log(`${label}: open a film → first frame playing, first (cold) ${opens[0]!.toFixed(0)} ms`);
       console.log(`${label}: open a film → first frame playing, warm: ${figures(opens.slice(1))}`);
       if (rate === throttleRate) {
-        const { pause, seek } = await keysOnTheDisplay(page);
-        console.log(`${label}: OK (pause/play) → frame on the display: ${figures(pause)}`);
-        console.log(`${label}: Right (seek target) → frame on the display: ${figures(seek)}`);
+        await keysOnTheDisplay(page, label);
       }
       await context.close();
     }
