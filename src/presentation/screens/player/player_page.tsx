@@ -1,8 +1,9 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { EpisodeItem } from "../../../data/models/episode_item";
 import type { JsonObject } from "../../../data/models/json_fields";
 import { MediaItem } from "../../../data/models/media_item";
 import { debugLog } from "../../../platform/platform";
+import { focusedNode } from "../../../ui/focus";
 import type { PageBuilder, PageNavigator } from "../../../ui/navigator";
 import type { CinematicPlayerParams } from "./cinematic_player_screen_state";
 
@@ -26,6 +27,11 @@ function loadPlayer(): Promise<PlayerModule> {
 
 function PlayerLoader(params: CinematicPlayerParams) {
   const [module, setModule] = useState(loaded);
+  // Until the player's code is here, no key may reach the control of the page below (a second OK would
+  // start a second playback); once shown, the player takes the focus itself.
+  useLayoutEffect(() => {
+    if (!loaded) focusedNode()?.unfocus();
+  }, []);
   useEffect(() => {
     if (module) return;
     let shown = true;
