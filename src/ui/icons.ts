@@ -29,7 +29,12 @@ import workspacePremiumRounded from "@material-symbols/svg-400/rounded/workspace
 import trendingUpRounded from "@material-symbols/svg-400/rounded/trending_up.svg?raw";
 import localMoviesRounded from "@material-symbols/svg-400/rounded/theaters-fill.svg?raw";
 import playCircleOutlineRounded from "@material-symbols/svg-400/rounded/play_circle.svg?raw";
+import pauseRounded from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
+import skipNextRounded from "@material-symbols/svg-400/rounded/skip_next-fill.svg?raw";
 import arrowBackRounded from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
+import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import fastForwardRounded from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
+import fastRewindRounded from "@material-symbols/svg-400/rounded/fast_rewind-fill.svg?raw";
 import spaceBarRounded from "@material-symbols/svg-400/rounded/space_bar.svg?raw";
 import backspaceOutlined from "@material-symbols/svg-400/rounded/backspace.svg?raw";
 import searchOffRounded from "@material-symbols/svg-400/rounded/search_off.svg?raw";
@@ -39,7 +44,6 @@ import errorOutlineRounded from "@material-symbols/svg-400/rounded/error.svg?raw
 import downloadRounded from "@material-symbols/svg-400/rounded/download.svg?raw";
 import openInNewRounded from "@material-symbols/svg-400/rounded/open_in_new.svg?raw";
 import settingsRounded from "@material-symbols/svg-400/rounded/settings.svg?raw";
-import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import priorityHighRounded from "@material-symbols/svg-400/rounded/priority_high.svg?raw";
 import bookmarkAddRounded from "@material-symbols/svg-400/rounded/bookmark_add.svg?raw";
 import bookmarkAddedRounded from "@material-symbols/svg-400/rounded/bookmark_added-fill.svg?raw";
@@ -78,7 +82,12 @@ const sources = {
   trending_up_rounded: trendingUpRounded,
   local_movies_rounded: localMoviesRounded,
   play_circle_outline_rounded: playCircleOutlineRounded,
+  pause_rounded: pauseRounded,
+  skip_next_rounded: skipNextRounded,
   arrow_back_rounded: arrowBackRounded,
+  refresh_rounded: refreshRounded,
+  fast_forward_rounded: fastForwardRounded,
+  fast_rewind_rounded: fastRewindRounded,
   space_bar_rounded: spaceBarRounded,
   backspace_outlined: backspaceOutlined,
   search_off_rounded: searchOffRounded,
@@ -88,7 +97,6 @@ const sources = {
   download_rounded: downloadRounded,
   open_in_new_rounded: openInNewRounded,
   settings_rounded: settingsRounded,
-  refresh_rounded: refreshRounded,
   priority_high_rounded: priorityHighRounded,
   bookmark_add_rounded: bookmarkAddRounded,
   bookmark_added_rounded: bookmarkAddedRounded,

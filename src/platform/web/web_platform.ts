@@ -10,6 +10,7 @@ import { PageLifecycle } from "./web_lifecycle";
 import { HostLog } from "./web_log";
 import { LocalStoragePreferences } from "./web_preferences";
 import { BrowserSystemUi } from "./web_system_ui";
+import { HostVideoPlayerFactory } from "./web_video";
 
 /** The platform of the app running in Chromium beside its device host. */
 export function createWebPlatform(token: string): Platform {
@@ -27,6 +28,7 @@ export function createWebPlatform(token: string): Platform {
     html: { parse: (html) => parser.parseFromString(html, "text/html") },
     systemUi: new BrowserSystemUi(channels),
     lifecycle: new PageLifecycle(),
+    video: new HostVideoPlayerFactory(host),
     launcher: new HostUrlLauncher(channels),
   };
 }
