@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Json, JsonObject } from "./sample_catalog";
 import { normalizeSample } from "./sample_catalog";
+import { createSampleTmdb } from "./sample_tmdb";
 
 /**
  * The built-in sample sources: a hub, a catalogue site and player hosts answering below /sample/ on the
@@ -84,7 +85,7 @@ function episodeKey(item: JsonObject, episode: JsonObject): string {
 }
 
 /** The raw catalogue texts carry entities; the site writes plain text, escaped for HTML. */
-function plain(text: Json | undefined): string {
+export function plain(text: Json | undefined): string {
   return String(text ?? "")
     .replace(/&amp;/g, "&")
     .replace(/&#039;/g, "'")
@@ -100,7 +101,7 @@ function escapeXml(text: string): string {
     .replace(/'/g, "&#39;");
 }
 
-function hash(text: string): number {
+export function hash(text: string): number {
   let h = 2_166_136_261;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
@@ -110,7 +111,7 @@ function hash(text: string): number {
 }
 
 /** Display title without the sources' «watch» suffixes, for the drawn images. */
-function displayTitle(raw: Json | undefined): string {
+export function displayTitle(raw: Json | undefined): string {
   return plain(raw)
     .replace(/\s*(?:Dizi|Film|Filmi)?\s*izle\s*$/i, "")
     .replace(/\s*-\s*(?:Dizi|Film)\s*$/i, "")
@@ -171,6 +172,7 @@ export function createSampleSources(origin: string): SampleSources {
   const siteRoot = `${origin}/sample/site`;
   const players = [`${origin}/sample/player1`, `${origin}/sample/player2`, `${origin}/sample/player3`];
   const streamFor = (key: string) => `${origin}/sample/streams/${encodeURIComponent(key)}/index.m3u8`;
+  const tmdb = createSampleTmdb(origin, async () => (await loadCatalogue()).all);
 
   const send = (response: ServerResponse, status: number, type: string, body: string) => {
     response.writeHead(status, {
@@ -345,6 +347,7 @@ export function createSampleSources(origin: string): SampleSources {
 
   async function route(url: URL, response: ServerResponse) {
     const path = url.pathname;
+    if (await tmdb.handle(url, response)) return;
     const data = await loadCatalogue();
     if (path.startsWith("/sample/hub/velmora"))
       return hub(data, path.slice("/sample/hub/velmora".length), url.searchParams, response);
@@ -374,6 +377,7 @@ export function createSampleSources(origin: string): SampleSources {
       PLAYER_HOST_2: players[1]!,
       PLAYER_HOST_3: players[2]!,
       TMDB_IMAGE_BASE: `${origin}/sample/tmdb/t/p`,
+      ...tmdb.settings,
     },
     async handle(request, response) {
       const url = new URL(request.url ?? "/", "http://sample.invalid");

@@ -11,6 +11,7 @@ export const settingsVariables: Readonly<Record<string, string>> = {
   TMDB_API_BASE: "tmdbApiBase",
   TMDB_IMAGE_BASE: "tmdbImageBase",
   TMDB_API_KEY: "tmdbApiKey",
+  TRAILER_WATCH_URL: "trailerWatchUrl",
   TRAILER_EMBED_BASE: "trailerEmbedBase",
 };
 

@@ -29,6 +29,12 @@ import workspacePremiumRounded from "@material-symbols/svg-400/rounded/workspace
 import trendingUpRounded from "@material-symbols/svg-400/rounded/trending_up.svg?raw";
 import localMoviesRounded from "@material-symbols/svg-400/rounded/theaters-fill.svg?raw";
 import playCircleOutlineRounded from "@material-symbols/svg-400/rounded/play_circle.svg?raw";
+import arrowBackRounded from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
+import bookmarkAddRounded from "@material-symbols/svg-400/rounded/bookmark_add.svg?raw";
+import bookmarkAddedRounded from "@material-symbols/svg-400/rounded/bookmark_added-fill.svg?raw";
+import personRounded from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
+import keyboardArrowDownRounded from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
+import keyboardArrowUpRounded from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 
 const sources = {
   search_rounded: searchRounded,
@@ -61,6 +67,12 @@ const sources = {
   trending_up_rounded: trendingUpRounded,
   local_movies_rounded: localMoviesRounded,
   play_circle_outline_rounded: playCircleOutlineRounded,
+  arrow_back_rounded: arrowBackRounded,
+  bookmark_add_rounded: bookmarkAddRounded,
+  bookmark_added_rounded: bookmarkAddedRounded,
+  person_rounded: personRounded,
+  keyboard_arrow_down_rounded: keyboardArrowDownRounded,
+  keyboard_arrow_up_rounded: keyboardArrowUpRounded,
 } as const;
 
 export type IconName = keyof typeof sources;
