@@ -9,6 +9,7 @@ import type { Lifecycle } from "./lifecycle";
 import type { LogSink } from "./log";
 import type { PreferencesProvider } from "./preferences";
 import type { SystemUi } from "./system_ui";
+import type { VideoPlayerFactory } from "./video";
 
 /** Everything the app needs from its surroundings, installed once at start-up (tests install fakes). */
 export interface Platform {
@@ -23,6 +24,7 @@ export interface Platform {
   readonly systemUi: SystemUi;
   readonly lifecycle: Lifecycle;
   readonly launcher: UrlLauncher;
+  readonly video: VideoPlayerFactory;
 }
 
 let installed: Platform | undefined;

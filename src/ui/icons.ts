@@ -35,6 +35,11 @@ import bookmarkAddedRounded from "@material-symbols/svg-400/rounded/bookmark_add
 import personRounded from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
 import keyboardArrowDownRounded from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import keyboardArrowUpRounded from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
+import pauseRounded from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
+import skipNextRounded from "@material-symbols/svg-400/rounded/skip_next-fill.svg?raw";
+import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import fastForwardRounded from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
+import fastRewindRounded from "@material-symbols/svg-400/rounded/fast_rewind-fill.svg?raw";
 
 const sources = {
   search_rounded: searchRounded,
@@ -73,6 +78,11 @@ const sources = {
   person_rounded: personRounded,
   keyboard_arrow_down_rounded: keyboardArrowDownRounded,
   keyboard_arrow_up_rounded: keyboardArrowUpRounded,
+  pause_rounded: pauseRounded,
+  skip_next_rounded: skipNextRounded,
+  refresh_rounded: refreshRounded,
+  fast_forward_rounded: fastForwardRounded,
+  fast_rewind_rounded: fastRewindRounded,
 } as const;
 
 export type IconName = keyof typeof sources;

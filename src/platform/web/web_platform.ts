@@ -10,6 +10,7 @@ import { PageLifecycle } from "./web_lifecycle";
 import { HostLog } from "./web_log";
 import { LocalStoragePreferences } from "./web_preferences";
 import { BrowserSystemUi } from "./web_system_ui";
+import { HostVideoPlayerFactory } from "./web_video";
 
 /** The platform of the app running in Chromium beside its device host. */
 export function createWebPlatform(token: string): Platform {
@@ -28,5 +29,6 @@ export function createWebPlatform(token: string): Platform {
     systemUi: new BrowserSystemUi(),
     lifecycle: new PageLifecycle(),
     launcher: new HostUrlLauncher(channels),
+    video: new HostVideoPlayerFactory(host),
   };
 }
