@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Json, JsonObject } from "./sample_catalog";
 import { normalizeSample } from "./sample_catalog";
+import { shortSampleSeries } from "./sample_short_series";
 import { createSampleTmdb } from "./sample_tmdb";
 import { createSampleStreams, streamSecondsOf, unpublishedTitleIds } from "./sample_streams";
 
@@ -58,6 +59,7 @@ function loadCatalogue(): Promise<Loaded> {
     for (const item of [...(JSON.parse(popular) as JsonObject[]), ...(JSON.parse(archive) as JsonObject[])])
       remember(item);
     for (const item of (homeObject.series_new as JsonObject[]) ?? []) remember(item);
+    remember(shortSampleSeries);
     const all = [...byId.values()];
     const byPath = new Map<string, { item: JsonObject; episode?: JsonObject }>();
     const tokens = new Map<string, string>();

@@ -36,10 +36,12 @@ export const unpublishedTitleIds: ReadonlySet<string> = new Set(["film-17-ilk-sa
 
 const defaultSeconds = 45 * 60;
 
-/** A title's length from its catalogue duration ("100 dk"); 45 minutes when it gives none. */
+/** A title's length from its catalogue duration ("100 dk", "66 sn"); 45 minutes when it gives none. */
 export function streamSecondsOf(duration: unknown): number {
-  const minutes = /(\d+)\s*dk/i.exec(String(duration ?? ""));
-  const seconds = minutes ? Number(minutes[1]) * 60 : defaultSeconds;
+  const text = String(duration ?? "");
+  const minutes = /(\d+)\s*dk/i.exec(text);
+  const plainSeconds = /(\d+)\s*sn/i.exec(text);
+  const seconds = minutes ? Number(minutes[1]) * 60 : plainSeconds ? Number(plainSeconds[1]) : defaultSeconds;
   return seconds > 0 ? seconds : defaultSeconds;
 }
 

@@ -48,6 +48,8 @@ export interface VideoPlayerController {
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(positionUs: number): Promise<void>;
+  /** Media time per wall time (1 is normal); positions and durations stay in media time. */
+  setPlaybackRate(rate: number): void;
   /** Called on every change of the value. */
   addListener(listener: VideoListener): void;
   removeListener(listener: VideoListener): void;

@@ -40,6 +40,10 @@ import skipNextRounded from "@material-symbols/svg-400/rounded/skip_next-fill.sv
 import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import fastForwardRounded from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
 import fastRewindRounded from "@material-symbols/svg-400/rounded/fast_rewind-fill.svg?raw";
+import speedRounded from "@material-symbols/svg-400/rounded/speed.svg?raw";
+import bedtimeRounded from "@material-symbols/svg-400/rounded/bedtime.svg?raw";
+import doneAllRounded from "@material-symbols/svg-400/rounded/done_all.svg?raw";
+import removeDoneRounded from "@material-symbols/svg-400/rounded/remove_done.svg?raw";
 
 const sources = {
   search_rounded: searchRounded,
@@ -83,6 +87,10 @@ const sources = {
   refresh_rounded: refreshRounded,
   fast_forward_rounded: fastForwardRounded,
   fast_rewind_rounded: fastRewindRounded,
+  speed_rounded: speedRounded,
+  bedtime_rounded: bedtimeRounded,
+  done_all_rounded: doneAllRounded,
+  remove_done_rounded: removeDoneRounded,
 } as const;
 
 export type IconName = keyof typeof sources;

@@ -18,6 +18,7 @@ export class FakeVideoController implements VideoPlayerController {
   readonly calls: string[] = [];
   disposed = false;
   surface: HTMLElement | null = null;
+  playbackRate = 1;
   private readonly _listeners = new Set<VideoListener>();
 
   constructor(
@@ -47,6 +48,11 @@ export class FakeVideoController implements VideoPlayerController {
   async seekTo(positionUs: number): Promise<void> {
     await this._step("seekTo", `seekTo ${Math.trunc(positionUs / 1_000_000)}`);
     this.setValue({ positionUs });
+  }
+
+  setPlaybackRate(rate: number): void {
+    this.calls.push(`rate ${rate}`);
+    this.playbackRate = rate;
   }
 
   addListener(listener: VideoListener): void {

@@ -144,6 +144,12 @@ export class HostVideoPlayerController implements VideoPlayerController {
     });
   }
 
+  setPlaybackRate(rate: number): void {
+    // The default rate too, so a reload of the media by hls.js keeps the chosen speed.
+    this._video.defaultPlaybackRate = rate;
+    this._video.playbackRate = rate;
+  }
+
   addListener(listener: VideoListener): void {
     this._listeners.add(listener);
   }

@@ -9,6 +9,9 @@ import { textCss } from "../../../ui/text_style";
 import { useScreenState } from "../../../ui/use_screen_state";
 import { TvButton } from "../../widgets/tv_button";
 import { type CinematicPlayerParams, _CinematicPlayerScreenState } from "./cinematic_player_screen_state";
+import { playbackSpeeds, speedLabel, speedOptionLabel } from "./playback_speed";
+import { PlayerOsdMenu } from "./player_osd_menu";
+import { showStillWatchingDialog } from "./still_watching_dialog";
 import "./cinematic_player_screen.css";
 
 export const loadingText = "Sinematik Video Akışı Başlatılıyor...";
@@ -24,6 +27,7 @@ export function CinematicPlayerScreen(params: CinematicPlayerParams) {
       new _CinematicPlayerScreenState(params, {
         pop: () => navigator.pop(),
         replaceWithNext: (next) => void navigator.replace(() => <CinematicPlayerScreen {...next} />),
+        askStillWatching: () => showStillWatchingDialog(),
       }),
   );
   const rootRef = useFocusNode<HTMLElement>(state._focusNode, { onKey: (event) => state._onKey(event) });
@@ -42,6 +46,12 @@ export function CinematicPlayerScreen(params: CinematicPlayerParams) {
       return true;
     });
   }, [active, state]);
+  // Every key counts as the viewer being there, whichever control takes it (the focus router is on window too).
+  useEffect(() => {
+    const onKeyDown = () => state._noteViewerKey();
+    window.addEventListener("keydown", onKeyDown, true);
+    return () => window.removeEventListener("keydown", onKeyDown, true);
+  }, [state]);
   useLayoutEffect(() => {
     controller?.attachSurface(surfaceRef.current);
     return () => controller?.attachSurface(null);
@@ -188,6 +198,21 @@ function PlayerOsd({ state }: { state: _CinematicPlayerScreenState }) {
             >
               {`${state._formatDuration(state._shownPositionSeconds)} / ${state._formatDuration(state._durationSeconds)}`}
             </span>
+            <div class="player-extra-controls" onClick={stop}>
+              <PlayerOsdMenu
+                label={`Hız: ${speedLabel(state._playbackSpeed)}`}
+                icon="speed_rounded"
+                heading="Oynatma Hızı"
+                focusNode={state._speedButtonFocusNode}
+                options={playbackSpeeds.map((rate) => ({
+                  key: String(rate),
+                  label: speedOptionLabel(rate),
+                  selected: rate === state._playbackSpeed,
+                }))}
+                onChoose={(key) => state._setPlaybackSpeed(Number(key))}
+                onLeave={() => state._leaveOsdControls()}
+              />
+            </div>
             <div class="player-buttons">
               <div
                 class="player-icon-button"

@@ -13,6 +13,8 @@ import { FocusNode } from "../../../ui/focus";
 import type { IconName } from "../../../ui/icons";
 import type { RemoteKeyEvent } from "../../../ui/keys";
 import { ScreenState } from "../../../ui/screen_state";
+import { normalSpeed } from "./playback_speed";
+import { StillWatchingTracker } from "./still_watching";
 
 /** The fixed parameters of one player screen. */
 export interface CinematicPlayerParams {
@@ -20,12 +22,19 @@ export interface CinematicPlayerParams {
   readonly episode?: EpisodeItem | undefined;
   /** Where to start, chosen by the caller; absent means what the device remembers. */
   readonly startAtSeconds?: number | undefined;
+  /** Handed from one episode's player to the next one's, so the card's runs and idle time add up. */
+  readonly stillWatching?: StillWatchingTracker | undefined;
 }
+
+/** The viewer's answer to "still watching?"; undefined when Back closed the question. */
+export type StillWatchingChoice = "continue" | "detail" | undefined;
 
 /** What the view does for the state: leaving the page, or putting the next episode's player in its place. */
 export interface PlayerViewHooks {
   pop(): void;
   replaceWithNext(params: CinematicPlayerParams): void;
+  /** Asks whether the viewer is still there; settles with the answer. */
+  askStillWatching(): Promise<StillWatchingChoice>;
 }
 
 export const playerUserAgent =
@@ -58,6 +67,9 @@ const nextCardWindow = 40;
 const nextCardFreeze = 2;
 const resumeMinimum = 5;
 const resumeEndMargin = 10;
+
+/** The stream counts as ended this close to its duration once it has stopped playing. */
+const endToleranceUs = 1_000_000;
 
 const microsecondsPerSecond = 1_000_000;
 const seconds = (microseconds: number) => Math.trunc(microseconds / microsecondsPerSecond);
@@ -135,6 +147,14 @@ export class _CinematicPlayerScreenState extends ScreenState {
   _currentPositionSeconds: number | undefined;
   _currentDurationSeconds: number | undefined;
   _periodicSaveTimer: Timer | undefined;
+  /** Media time per wall time; every player starts at normal speed. */
+  _playbackSpeed = normalSpeed;
+  readonly _stillWatching: StillWatchingTracker;
+  _isAskingStillWatching = false;
+  /** The speed control of the display; Down moves the focus there while the display is shown. */
+  readonly _speedButtonFocusNode = new FocusNode("player-speed");
+  _osdControlsFocused = false;
+  private _lastPlayingAt: number | undefined;
 
   private _removeLifecycleObserver: (() => void) | undefined;
   private _closing = false;
@@ -145,6 +165,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
     private readonly _hooks: PlayerViewHooks,
   ) {
     super();
+    this._stillWatching = params.stillWatching ?? new StillWatchingTracker();
   }
 
   get item(): MediaItem {
@@ -221,6 +242,8 @@ export class _CinematicPlayerScreenState extends ScreenState {
       this._focusNode.requestFocus();
       controller.addListener(this._playbackListener);
       this._startPeriodicSave();
+      if (this._playbackSpeed !== normalSpeed) controller.setPlaybackRate(this._playbackSpeed);
+      if (this._stillWatching.shouldAsk) void this._askStillWatching();
     } catch (error) {
       if (created && created !== this._controller) void this._release(created);
       this._fail(error);
@@ -292,6 +315,71 @@ export class _CinematicPlayerScreenState extends ScreenState {
       }
     }
     if (this._showOsd || this._pendingSeekSeconds !== undefined) this.setState();
+    this._countPlayback(value.isPlaying && !value.isBuffering);
+    const ended = !value.isPlaying && value.durationUs > 0 && value.positionUs >= value.durationUs - endToleranceUs;
+    // The card that stayed up to the end starts the next episode by itself.
+    if (ended && this._showNextEpisodeCard && !this._isAskingStillWatching) this._playNext(true);
+  }
+
+  /** Adds the wall time since the last report while playing; asks once the viewer has been idle too long. */
+  private _countPlayback(playing: boolean): void {
+    const now = platform.clock.monotonic();
+    if (playing && this._lastPlayingAt !== undefined) this._stillWatching.notePlayback(now - this._lastPlayingAt);
+    this._lastPlayingAt = playing ? now : undefined;
+    if (playing && this._stillWatching.shouldAsk) void this._askStillWatching();
+  }
+
+  /** Pauses as the viewer would (saving the position) and asks whether anyone is still watching. */
+  async _askStillWatching(): Promise<void> {
+    const controller = this._controller;
+    if (this._isAskingStillWatching || !controller?.value.isInitialized || !this.mounted) return;
+    this._osdTimer?.cancel();
+    this.setState(() => {
+      this._isAskingStillWatching = true;
+      this._showOsd = true;
+    });
+    if (controller.value.isPlaying) {
+      void controller.pause();
+      void this._saveCurrentPosition(true);
+      this._startPausedBufferingTimer();
+    }
+    const choice = await this._hooks.askStillWatching();
+    if (!this.mounted) return;
+    this._stillWatching.noteKey();
+    this.setState(() => (this._isAskingStillWatching = false));
+    if (choice === "detail") {
+      void this._closePage();
+    } else if (choice === "continue") {
+      this._stopPausedBufferingTimer();
+      void controller.play().catch((error: unknown) => debugLog(`[Player] Oynatma sürdürülemedi: ${error}`));
+      this._resetOsdTimer();
+    }
+  }
+
+  /** Any key of the remote, whoever takes it: someone is watching. */
+  _noteViewerKey(): void {
+    this._stillWatching.noteKey();
+  }
+
+  _setPlaybackSpeed(rate: number): void {
+    this._controller?.setPlaybackRate(rate);
+    this.setState(() => (this._playbackSpeed = rate));
+  }
+
+  /** Down on the shown display: the focus goes to its controls, and the display stays while it is there. */
+  _enterOsdControls(): void {
+    this._osdTimer?.cancel();
+    this.setState(() => {
+      this._showOsd = true;
+      this._osdControlsFocused = true;
+    });
+    this._speedButtonFocusNode.requestFocus();
+  }
+
+  _leaveOsdControls(): void {
+    this.setState(() => (this._osdControlsFocused = false));
+    this._focusNode.requestFocus();
+    this._resetOsdTimer();
   }
 
   /** Remembers where playback is: the film, or the episode and the series' entry. */
@@ -324,12 +412,15 @@ export class _CinematicPlayerScreenState extends ScreenState {
     });
   }
 
-  _playNext(): void {
+  /** `byCard`: the card started it at the end of the episode, without the viewer. */
+  _playNext(byCard = false): void {
     const next = this._nextEpisode;
     if (!next || this._isNavigatingToNext) return;
     this._isNavigatingToNext = true;
+    if (byCard) this._stillWatching.noteAutoAdvance();
+    else this._stillWatching.noteKey();
     void this._saveCurrentPosition(true);
-    this._hooks.replaceWithNext({ item: this.item, episode: next });
+    this._hooks.replaceWithNext({ item: this.item, episode: next, stillWatching: this._stillWatching });
   }
 
   didChangeAppLifecycleState(state: "paused" | "inactive" | "resumed"): void {
@@ -356,6 +447,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
     const controller = this._controller;
     if (controller) void this._release(controller);
     this._focusNode.dispose();
+    this._speedButtonFocusNode.dispose();
     if (!this._isNavigatingToNext) this._keepAwake(false);
     super.dispose();
   }
@@ -394,7 +486,9 @@ export class _CinematicPlayerScreenState extends ScreenState {
     if (event.key === "up" || event.key === "down") {
       // A held up/down changes nothing, but it must not move the focus off the player either.
       if (!down) return true;
-      if (this._showOsd) {
+      if (event.key === "down" && this._showOsd && this._isInitialized && this._pendingSeekSeconds === undefined) {
+        this._enterOsdControls();
+      } else if (this._showOsd) {
         this._osdTimer?.cancel();
         this.setState(() => (this._showOsd = false));
       } else this._resetOsdTimer();
@@ -464,7 +558,9 @@ export class _CinematicPlayerScreenState extends ScreenState {
     this._osdTimer?.cancel();
     this.setState(() => (this._showOsd = true));
     this._osdTimer = this.timer(osdHideMs, () => {
-      if (this.mounted && this._controller?.value.isPlaying) this.setState(() => (this._showOsd = false));
+      if (this.mounted && this._controller?.value.isPlaying && !this._osdControlsFocused) {
+        this.setState(() => (this._showOsd = false));
+      }
     });
   }
 
