@@ -1,5 +1,6 @@
 import type { EpisodeItem } from "../../data/models/episode_item";
 import type { MediaItem } from "../../data/models/media_item";
+import { nextEpisodeAfter } from "../../data/models/next_episode";
 import { StorageHelper } from "./storage_helper";
 
 /** An episode's length from its duration text ("46 dk"), when it gives one. */
@@ -52,22 +53,33 @@ export class EpisodeWatchMarks {
       delete positions[`${key}_finished`];
       await StorageHelper._writeValue(StorageHelper._episodePositionsKey, positions);
 
-      const anythingWatched = EpisodeWatchMarks._hasAnyProgress(series, positions);
+      const next = nextEpisodeAfter(series.seasons, episode);
+      // An entry about this episode, or waiting at the one after it (it was finished), is made anew.
+      const affected = (entry: MediaItem) =>
+        EpisodeWatchMarks._isEntryOf(entry, series) &&
+        (EpisodeWatchMarks._pointsAt(entry, episode) ||
+          (next !== undefined &&
+            EpisodeWatchMarks._pointsAt(entry, next) &&
+            (entry.lastPositionSeconds ?? 0) <= StorageHelper.minimumResumeSeconds));
       const continueKey = StorageHelper._continueWatchingKey;
       const entries = StorageHelper._readItems(continueKey);
-      const kept = entries.flatMap((entry) => {
-        if (!EpisodeWatchMarks._isEntryOf(entry, series) || !EpisodeWatchMarks._pointsAt(entry, episode)) return [entry];
-        if (!anythingWatched) return [];
-        return [
-          entry.copyWith({ progress: 0, lastPositionSeconds: 0, lastEpisodeTitle: `Sıradaki: ${label(episode)}` }),
-        ];
-      });
-      await StorageHelper._writeItems(continueKey, kept);
+      if (entries.some(affected)) {
+        const kept = entries.flatMap((entry) => {
+          if (!affected(entry)) return [entry];
+          const remade = EpisodeWatchMarks._continueEntryFrom(entry, series);
+          return remade ? [remade] : [];
+        });
+        await StorageHelper._writeItems(continueKey, kept);
+      }
 
       // The history keeps the title, but no longer the place in this episode.
       const historyKey = StorageHelper._allWatchedKey;
       const history = StorageHelper._readItems(historyKey);
-      if (history.some((entry) => EpisodeWatchMarks._isEntryOf(entry, series) && EpisodeWatchMarks._pointsAt(entry, episode))) {
+      if (
+        history.some(
+          (entry) => EpisodeWatchMarks._isEntryOf(entry, series) && EpisodeWatchMarks._pointsAt(entry, episode),
+        )
+      ) {
         await StorageHelper._writeItems(
           historyKey,
           history.map((entry) =>
@@ -96,14 +108,45 @@ export class EpisodeWatchMarks {
     return entry.lastWatchedSeason === episode.seasonNumber && entry.lastWatchedEpisode === episode.episodeNumber;
   }
 
-  /** Whether any other episode of the series is remembered as started or finished. */
-  static _hasAnyProgress(series: MediaItem, positions: Readonly<Record<string, unknown>>): boolean {
-    const prefix = `${StorageHelper.normalizeId(series.id)}_s`;
-    return Object.entries(positions).some(
-      ([key, value]) =>
-        key.startsWith(prefix) &&
-        ((key.endsWith("_finished") && value === true) ||
-          (/_e\d+$/.test(key) && typeof value === "number" && value > StorageHelper.minimumResumeSeconds)),
-    );
+  /**
+   * The continue-watching entry the remembered episodes call for, as the title page would resume: the last
+   * episode started after the last finished one, else the one after the last finished; none when nothing is
+   * left to watch.
+   */
+  static _continueEntryFrom(entry: MediaItem, series: MediaItem): MediaItem | undefined {
+    const seasons = series.seasons;
+    if (!seasons) return undefined;
+    const flat = [...seasons.keys()]
+      .sort((a, b) => a - b)
+      .flatMap((season) => [...(seasons.get(season) ?? [])].sort((a, b) => a.episodeNumber - b.episodeNumber));
+    let lastFinished = -1;
+    let lastStarted = -1;
+    flat.forEach((candidate, index) => {
+      const { seasonNumber: season, episodeNumber: number } = candidate;
+      const ratio = StorageHelper.getEpisodeProgressRatio(series.id, season, number);
+      if (StorageHelper.isEpisodeFinished(series.id, season, number) || ratio >= StorageHelper.finishedThreshold) {
+        lastFinished = index;
+      } else if (StorageHelper.getEpisodePosition(series.id, season, number) !== undefined) lastStarted = index;
+    });
+    if (lastStarted > lastFinished) {
+      const started = flat[lastStarted]!;
+      const { seasonNumber: season, episodeNumber: number } = started;
+      return entry.copyWith({
+        progress: StorageHelper.getEpisodeProgressRatio(series.id, season, number),
+        lastWatchedSeason: season,
+        lastWatchedEpisode: number,
+        lastEpisodeTitle: label(started),
+        lastPositionSeconds: StorageHelper.getEpisodePosition(series.id, season, number) ?? 0,
+      });
+    }
+    const upNext = lastFinished >= 0 ? flat[lastFinished + 1] : undefined;
+    if (!upNext) return undefined;
+    return entry.copyWith({
+      progress: 0,
+      lastWatchedSeason: upNext.seasonNumber,
+      lastWatchedEpisode: upNext.episodeNumber,
+      lastEpisodeTitle: `Sıradaki: ${label(upNext)}`,
+      lastPositionSeconds: 0,
+    });
   }
 }

@@ -4,6 +4,7 @@ import { StorageHelper } from "../../../core/utils/storage_helper";
 import { TvPowerHelper } from "../../../core/utils/tv_power_helper";
 import type { EpisodeItem } from "../../../data/models/episode_item";
 import { MediaItem } from "../../../data/models/media_item";
+import { nextEpisodeAfter } from "../../../data/models/next_episode";
 import { lowerForComparison, removeFoldedMatch, testFolded } from "../../../data/models/turkish_case";
 import { ReradovService } from "../../../data/services/reradov_service";
 import type { Timer } from "../../../platform/clock";
@@ -188,17 +189,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
 
   /** The episode after this one: the next number in the season, else the next season's first. */
   _detectNextEpisode(): void {
-    const episode = this.episode;
-    const seasons = this.item.seasons;
-    if (!episode || !seasons) return;
-    const current = seasons.get(episode.seasonNumber) ?? [];
-    const following = current.find((candidate) => candidate.episodeNumber === episode.episodeNumber + 1);
-    if (following) {
-      this._nextEpisode = following;
-      return;
-    }
-    const nextSeason = seasons.get(episode.seasonNumber + 1);
-    if (nextSeason && nextSeason.length > 0) this._nextEpisode = nextSeason[0];
+    if (this.episode) this._nextEpisode = nextEpisodeAfter(this.item.seasons, this.episode);
   }
 
   async _initPlayer(): Promise<void> {

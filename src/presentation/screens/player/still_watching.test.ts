@@ -88,7 +88,9 @@ afterEach(() => {
 });
 
 /** Opens one episode's player as the view would and lets it reach playback. */
-async function open(params: CinematicPlayerParams): Promise<{ state: _CinematicPlayerScreenState; video: FakeVideoController }> {
+async function open(
+  params: CinematicPlayerParams,
+): Promise<{ state: _CinematicPlayerScreenState; video: FakeVideoController }> {
   const state = new _CinematicPlayerScreenState(params, {
     pop: popped,
     replaceWithNext: replaced,
