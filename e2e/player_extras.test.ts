@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { shortEpisodeSeconds, shortSampleSeries } from "../demo/sample_short_series";
+import { sampleSubtitleLines } from "../demo/sample_streams";
 import { expect, test } from "./fixtures";
 import { projectRoot } from "./harness";
 
@@ -48,6 +49,8 @@ test("1,5× from the display's speed list: media time runs faster than the clock
   await waitForPlaying(page);
 
   await page.keyboard.press("ArrowDown");
+  await expect.poll(() => focusedName(page)).toBe("Ses ve Altyazı");
+  await page.keyboard.press("ArrowRight");
   await expect.poll(() => focusedName(page)).toBe("Hız: 1×");
   await page.keyboard.press("Enter");
   await expect(page.getByRole("menu", { name: "Oynatma Hızı" })).toBeVisible();
@@ -81,6 +84,7 @@ test("1,5× from the display's speed list: media time runs faster than the clock
   await waitForPlaying(page);
   expect(await video(page, "playbackRate")).toBe(1);
   await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowRight");
   await expect.poll(() => focusedName(page)).toBe("Hız: 1×");
 });
 
@@ -135,4 +139,78 @@ test("three episodes started by the card without a key: paused, asked, and OK pl
   await expect.poll(() => playerState(page)).toBe("playing");
   await expect.poll(() => video(page, "currentTime")).toBeGreaterThan(pausedAt + 0.5);
   await expect.poll(() => focusedName(page)).toBe("Oynatıcı: Kısa Mola");
+});
+
+test("the second audio track and Turkish subtitles from the display; the title remembers them", async ({
+  page,
+  openApp,
+  takeScreenshot,
+}) => {
+  test.setTimeout(120_000);
+  // What the player asked the stream host for, through the proxy.
+  const fetched: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/host/stream") fetched.push(new URL(url.searchParams.get("url")!).pathname);
+  });
+  const englishAudio = () => fetched.filter((path) => path.includes("/audio/en/") || path.endsWith("audio-en.ts"));
+  const cue = page.locator(".player-cue");
+
+  await openApp();
+  await openPlayer(page, tokenFilm);
+  await waitForPlaying(page);
+  expect(englishAudio()).toEqual([]);
+  await expect(cue).toHaveCount(0);
+
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(() => focusedName(page)).toBe("Ses ve Altyazı");
+  await page.keyboard.press("Enter");
+  const panel = page.getByRole("menu", { name: "Ses ve Altyazı" });
+  await expect(panel.getByRole("group", { name: "Ses" }).getByRole("button")).toHaveText(["Türkçe", "İngilizce"]);
+  await expect(panel.getByRole("group", { name: "Altyazı" }).getByRole("button")).toHaveText(["Kapalı", "Türkçe"]);
+  await expect.poll(() => focusedName(page)).toBe("Türkçe");
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(() => focusedName(page)).toBe("İngilizce");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => englishAudio().some((path) => path.endsWith("audio-en.ts")), { timeout: 20_000 }).toBe(true);
+
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(() => focusedName(page)).toBe("Kapalı");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await expect(cue).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(300);
+  await takeScreenshot("player-tracks-panel");
+  const first = await cue.textContent();
+  expect(sampleSubtitleLines).toContain(first);
+  // The next stretch of the stream carries the next line.
+  await expect.poll(() => cue.textContent(), { timeout: 20_000 }).not.toBe(first);
+  await expect.poll(() => cue.textContent(), { timeout: 20_000 }).not.toBeNull();
+
+  // Back closes the panel, Up leaves the controls, and Up again hides the display: the cue moves down.
+  await page.keyboard.press("Escape");
+  await expect(panel).toHaveCount(0);
+  await expect.poll(() => focusedName(page)).toBe("Ses ve Altyazı");
+  await page.keyboard.press("ArrowUp");
+  await expect.poll(() => focusedName(page)).toBe("Oynatıcı: Gözü Kara Buz");
+  await expect(page.locator(".player-osd")).not.toHaveClass(/player-osd-hidden/);
+  await expect(cue).toBeVisible({ timeout: 20_000 });
+  const barTop = await page.locator(".player-progress").evaluate((bar) => bar.getBoundingClientRect().top);
+  await expect
+    .poll(() => cue.evaluate((element) => element.getBoundingClientRect().bottom), { timeout: 5_000 })
+    .toBeLessThan(barTop);
+  await page.keyboard.press("ArrowUp");
+  await expect(page.locator(".player-osd")).toHaveClass(/player-osd-hidden/);
+  await expect(cue).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(300);
+  await takeScreenshot("player-subtitle-cue");
+
+  // Opened again, the film plays with English audio and Turkish subtitles without a key.
+  await page.keyboard.press("Escape");
+  await expect(page.locator("main.player")).toHaveCount(0);
+  fetched.length = 0;
+  await openPlayer(page, tokenFilm);
+  await waitForPlaying(page);
+  await expect.poll(() => englishAudio().length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect(cue).toBeVisible({ timeout: 20_000 });
 });

@@ -40,6 +40,7 @@ import skipNextRounded from "@material-symbols/svg-400/rounded/skip_next-fill.sv
 import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import fastForwardRounded from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
 import fastRewindRounded from "@material-symbols/svg-400/rounded/fast_rewind-fill.svg?raw";
+import subtitlesRounded from "@material-symbols/svg-400/rounded/subtitles.svg?raw";
 import speedRounded from "@material-symbols/svg-400/rounded/speed.svg?raw";
 import bedtimeRounded from "@material-symbols/svg-400/rounded/bedtime.svg?raw";
 import doneAllRounded from "@material-symbols/svg-400/rounded/done_all.svg?raw";
@@ -87,6 +88,7 @@ const sources = {
   refresh_rounded: refreshRounded,
   fast_forward_rounded: fastForwardRounded,
   fast_rewind_rounded: fastRewindRounded,
+  subtitles_rounded: subtitlesRounded,
   speed_rounded: speedRounded,
   bedtime_rounded: bedtimeRounded,
   done_all_rounded: doneAllRounded,

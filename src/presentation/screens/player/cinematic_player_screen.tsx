@@ -10,7 +10,8 @@ import { useScreenState } from "../../../ui/use_screen_state";
 import { TvButton } from "../../widgets/tv_button";
 import { type CinematicPlayerParams, _CinematicPlayerScreenState } from "./cinematic_player_screen_state";
 import { playbackSpeeds, speedLabel, speedOptionLabel } from "./playback_speed";
-import { PlayerOsdMenu } from "./player_osd_menu";
+import { type OsdMenuSection, PlayerOsdMenu } from "./player_osd_menu";
+import { subtitlesOffLabel, trackLabels } from "./track_labels";
 import { showStillWatchingDialog } from "./still_watching_dialog";
 import "./cinematic_player_screen.css";
 
@@ -77,6 +78,15 @@ export function CinematicPlayerScreen(params: CinematicPlayerParams) {
         ref={surfaceRef}
         style={value?.isInitialized ? { aspectRatio: String(value.aspectRatio) } : { visibility: "hidden" }}
       />
+      {state._subtitleText !== "" && (
+        <div class={state._showOsd ? "player-cue player-cue-raised" : "player-cue"} aria-live="off">
+          {state._subtitleText.split("\n").map((line, index) => (
+            <span key={index} class="player-cue-line">
+              {line}
+            </span>
+          ))}
+        </div>
+      )}
       {!state._isLoading && state._isBuffering && (
         <div class="player-buffering">
           <Spinner size={18} stroke={2} />
@@ -114,6 +124,41 @@ export function CinematicPlayerScreen(params: CinematicPlayerParams) {
 }
 
 const stop = (event: Event) => event.stopPropagation();
+
+/** The tracks panel: the audio renditions when there is a choice, the subtitles and "Kapalı" when there are any. */
+function trackSections(state: _CinematicPlayerScreenState): OsdMenuSection[] {
+  const value = state._controller?.value;
+  if (!value) return [];
+  const sections: OsdMenuSection[] = [];
+  if (value.audioTracks.length > 1) {
+    const labels = trackLabels(value.audioTracks, "Ses");
+    sections.push({
+      heading: "Ses",
+      options: value.audioTracks.map((track, index) => ({
+        key: String(track.id),
+        label: labels[index]!,
+        selected: track.id === value.audioTrack,
+      })),
+      onChoose: (key) => state._chooseAudioTrack(Number(key)),
+    });
+  }
+  if (value.subtitleTracks.length > 0) {
+    const labels = trackLabels(value.subtitleTracks, "Altyazı");
+    sections.push({
+      heading: "Altyazı",
+      options: [
+        { key: "-1", label: subtitlesOffLabel, selected: value.subtitleTrack < 0 },
+        ...value.subtitleTracks.map((track, index) => ({
+          key: String(track.id),
+          label: labels[index]!,
+          selected: track.id === value.subtitleTrack,
+        })),
+      ],
+      onChoose: (key) => state._chooseSubtitleTrack(Number(key)),
+    });
+  }
+  return sections;
+}
 
 function PlayerErrorView({ state, message }: { state: _CinematicPlayerScreenState; message: string }) {
   const back = useOwnFocusNode(undefined, "player-error-back");
@@ -199,18 +244,35 @@ function PlayerOsd({ state }: { state: _CinematicPlayerScreenState }) {
               {`${state._formatDuration(state._shownPositionSeconds)} / ${state._formatDuration(state._durationSeconds)}`}
             </span>
             <div class="player-extra-controls" onClick={stop}>
+              {state._hasTrackChoices && (
+                <PlayerOsdMenu
+                  label="Ses ve Altyazı"
+                  icon="subtitles_rounded"
+                  panelLabel="Ses ve Altyazı"
+                  sections={trackSections(state)}
+                  focusNode={state._tracksButtonFocusNode}
+                  onLeave={() => state._leaveOsdControls()}
+                  onRight={() => state._speedButtonFocusNode.requestFocus()}
+                />
+              )}
               <PlayerOsdMenu
                 label={`Hız: ${speedLabel(state._playbackSpeed)}`}
                 icon="speed_rounded"
-                heading="Oynatma Hızı"
+                panelLabel="Oynatma Hızı"
+                sections={[
+                  {
+                    heading: "Oynatma Hızı",
+                    options: playbackSpeeds.map((rate) => ({
+                      key: String(rate),
+                      label: speedOptionLabel(rate),
+                      selected: rate === state._playbackSpeed,
+                    })),
+                    onChoose: (key) => state._setPlaybackSpeed(Number(key)),
+                  },
+                ]}
                 focusNode={state._speedButtonFocusNode}
-                options={playbackSpeeds.map((rate) => ({
-                  key: String(rate),
-                  label: speedOptionLabel(rate),
-                  selected: rate === state._playbackSpeed,
-                }))}
-                onChoose={(key) => state._setPlaybackSpeed(Number(key))}
                 onLeave={() => state._leaveOsdControls()}
+                onLeft={() => state._hasTrackChoices && state._tracksButtonFocusNode.requestFocus()}
               />
             </div>
             <div class="player-buttons">

@@ -14,7 +14,9 @@ import { FocusNode } from "../../../ui/focus";
 import type { IconName } from "../../../ui/icons";
 import type { RemoteKeyEvent } from "../../../ui/keys";
 import { ScreenState } from "../../../ui/screen_state";
+import { TitleTrackMemory } from "../../../core/utils/title_track_memory";
 import { normalSpeed } from "./playback_speed";
+import { findRememberedTrack } from "./track_labels";
 import { StillWatchingTracker } from "./still_watching";
 
 /** The fixed parameters of one player screen. */
@@ -154,6 +156,9 @@ export class _CinematicPlayerScreenState extends ScreenState {
   _isAskingStillWatching = false;
   /** The speed control of the display; Down moves the focus there while the display is shown. */
   readonly _speedButtonFocusNode = new FocusNode("player-speed");
+  readonly _tracksButtonFocusNode = new FocusNode("player-tracks");
+  /** The subtitle cues drawn now. */
+  _subtitleText = "";
   _osdControlsFocused = false;
   private _lastPlayingAt: number | undefined;
 
@@ -210,6 +215,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
       created = controller;
       await controller.initialize();
       if (!this.mounted) return this._release(controller);
+      this._applyRememberedTracks(controller);
 
       const start = this._resumePosition();
       const duration = seconds(controller.value.durationUs);
@@ -305,6 +311,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
         this.setState(() => (this._showNextEpisodeCard = false));
       }
     }
+    if (value.subtitleText !== this._subtitleText) this.setState(() => (this._subtitleText = value.subtitleText));
     if (this._showOsd || this._pendingSeekSeconds !== undefined) this.setState();
     this._countPlayback(value.isPlaying && !value.isBuffering);
     const ended = !value.isPlaying && value.durationUs > 0 && value.positionUs >= value.durationUs - endToleranceUs;
@@ -352,6 +359,49 @@ export class _CinematicPlayerScreenState extends ScreenState {
     this._stillWatching.noteKey();
   }
 
+  /** The film's or series' remembered audio and subtitles, on every episode of it. */
+  private _applyRememberedTracks(controller: VideoPlayerController): void {
+    const remembered = TitleTrackMemory.get(this.item.id);
+    if (!remembered) return;
+    const { audioTracks, subtitleTracks } = controller.value;
+    const audio = remembered.audio && findRememberedTrack(audioTracks, remembered.audio);
+    if (audio && audio.id !== controller.value.audioTrack) controller.selectAudioTrack(audio.id);
+    const subtitle = remembered.subtitle;
+    if (subtitle === "off") controller.selectSubtitleTrack(-1);
+    else if (subtitle) {
+      const track = findRememberedTrack(subtitleTracks, subtitle);
+      if (track) controller.selectSubtitleTrack(track.id);
+    }
+  }
+
+  /** Whether the display offers the tracks control: a second audio or any subtitles. */
+  get _hasTrackChoices(): boolean {
+    const value = this._controller?.value;
+    return !!value && (value.audioTracks.length > 1 || value.subtitleTracks.length > 0);
+  }
+
+  _chooseAudioTrack(id: number): void {
+    const controller = this._controller;
+    const track = controller?.value.audioTracks.find((candidate) => candidate.id === id);
+    if (!controller || !track) return;
+    controller.selectAudioTrack(id);
+    void TitleTrackMemory.remember(this.item.id, { audio: { language: track.language, name: track.name } });
+    this.setState();
+  }
+
+  /** -1: subtitles off. */
+  _chooseSubtitleTrack(id: number): void {
+    const controller = this._controller;
+    if (!controller) return;
+    const track = controller.value.subtitleTracks.find((candidate) => candidate.id === id);
+    if (id >= 0 && !track) return;
+    controller.selectSubtitleTrack(id);
+    void TitleTrackMemory.remember(this.item.id, {
+      subtitle: track ? { language: track.language, name: track.name } : "off",
+    });
+    this.setState();
+  }
+
   _setPlaybackSpeed(rate: number): void {
     this._controller?.setPlaybackRate(rate);
     this.setState(() => (this._playbackSpeed = rate));
@@ -364,7 +414,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
       this._showOsd = true;
       this._osdControlsFocused = true;
     });
-    this._speedButtonFocusNode.requestFocus();
+    (this._hasTrackChoices ? this._tracksButtonFocusNode : this._speedButtonFocusNode).requestFocus();
   }
 
   _leaveOsdControls(): void {
@@ -439,6 +489,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
     if (controller) void this._release(controller);
     this._focusNode.dispose();
     this._speedButtonFocusNode.dispose();
+    this._tracksButtonFocusNode.dispose();
     if (!this._isNavigatingToNext) this._keepAwake(false);
     super.dispose();
   }
