@@ -116,6 +116,10 @@ test("a film with 125 s remembered offers to resume at 02:05; the stand-in playe
   await page.keyboard.press("Enter");
   const player = page.locator(".interim-playback");
   await expect(player.getByRole("timer")).toContainText("02:0");
+  // The title page's button, hidden below, takes no more keys.
+  await page.keyboard.press("Enter");
+  await page.waitForTimeout(200);
+  await expect(player).toHaveCount(1);
   for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowRight");
   await expect(player.getByRole("timer")).toContainText(/^04:/);
   await page.keyboard.press("Backspace");
@@ -228,9 +232,9 @@ test("a series offers its target episode, scrolls to it, and the rows change sea
   const id = String(series.id);
   const saved = { ...series, progress: 0.2, lastWatchedSeason: 2, lastWatchedEpisode: 9, lastPositionSeconds: 600 };
   await openWithMemory(page, openApp, [saved], {
-    [`${id}_s2_e2`]: 0,
-    [`${id}_s2_e2_total`]: 2700,
-    [`${id}_s2_e2_finished`]: true,
+    [`${id}_s2_e7`]: 0,
+    [`${id}_s2_e7_total`]: 2700,
+    [`${id}_s2_e7_finished`]: true,
     [`${id}_s2_e9`]: 600,
     [`${id}_s2_e9_total`]: 2400,
     [`${id}_s2_e9_finished`]: false,
@@ -244,7 +248,7 @@ test("a series offers its target episode, scrolls to it, and the rows change sea
   const target = page.locator('.episode-row[data-episode="2x9"]');
   await expect(target).toHaveClass(/episode-row-target/);
   await expect(target.getByText("Devam Et")).toBeVisible();
-  await expect(page.locator('.episode-row[data-episode="2x2"]').getByText("İzlendi")).toBeVisible();
+  await expect(page.locator('.episode-row[data-episode="2x7"]').getByText("İzlendi")).toBeVisible();
   // The list has scrolled towards the target, whose row is whole on screen.
   await expect.poll(() => page.locator(".detail-episodes-content").evaluate((e) => e.style.transform)).toMatch(/-\d/);
   await expect

@@ -30,6 +30,17 @@ import trendingUpRounded from "@material-symbols/svg-400/rounded/trending_up.svg
 import localMoviesRounded from "@material-symbols/svg-400/rounded/theaters-fill.svg?raw";
 import playCircleOutlineRounded from "@material-symbols/svg-400/rounded/play_circle.svg?raw";
 import arrowBackRounded from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
+import spaceBarRounded from "@material-symbols/svg-400/rounded/space_bar.svg?raw";
+import backspaceOutlined from "@material-symbols/svg-400/rounded/backspace.svg?raw";
+import searchOffRounded from "@material-symbols/svg-400/rounded/search_off.svg?raw";
+import warningAmberRounded from "@material-symbols/svg-400/rounded/warning.svg?raw";
+import systemUpdateRounded from "@material-symbols/svg-400/rounded/system_update_alt.svg?raw";
+import errorOutlineRounded from "@material-symbols/svg-400/rounded/error.svg?raw";
+import downloadRounded from "@material-symbols/svg-400/rounded/download.svg?raw";
+import openInNewRounded from "@material-symbols/svg-400/rounded/open_in_new.svg?raw";
+import settingsRounded from "@material-symbols/svg-400/rounded/settings.svg?raw";
+import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import priorityHighRounded from "@material-symbols/svg-400/rounded/priority_high.svg?raw";
 import bookmarkAddRounded from "@material-symbols/svg-400/rounded/bookmark_add.svg?raw";
 import bookmarkAddedRounded from "@material-symbols/svg-400/rounded/bookmark_added-fill.svg?raw";
 import personRounded from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
@@ -37,7 +48,6 @@ import keyboardArrowDownRounded from "@material-symbols/svg-400/rounded/keyboard
 import keyboardArrowUpRounded from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 import pauseRounded from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
 import skipNextRounded from "@material-symbols/svg-400/rounded/skip_next-fill.svg?raw";
-import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import fastForwardRounded from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
 import fastRewindRounded from "@material-symbols/svg-400/rounded/fast_rewind-fill.svg?raw";
 import subtitlesRounded from "@material-symbols/svg-400/rounded/subtitles.svg?raw";
@@ -78,6 +88,17 @@ const sources = {
   local_movies_rounded: localMoviesRounded,
   play_circle_outline_rounded: playCircleOutlineRounded,
   arrow_back_rounded: arrowBackRounded,
+  space_bar_rounded: spaceBarRounded,
+  backspace_outlined: backspaceOutlined,
+  search_off_rounded: searchOffRounded,
+  warning_amber_rounded: warningAmberRounded,
+  system_update_rounded: systemUpdateRounded,
+  error_outline_rounded: errorOutlineRounded,
+  download_rounded: downloadRounded,
+  open_in_new_rounded: openInNewRounded,
+  settings_rounded: settingsRounded,
+  refresh_rounded: refreshRounded,
+  priority_high_rounded: priorityHighRounded,
   bookmark_add_rounded: bookmarkAddRounded,
   bookmark_added_rounded: bookmarkAddedRounded,
   person_rounded: personRounded,
@@ -85,7 +106,6 @@ const sources = {
   keyboard_arrow_up_rounded: keyboardArrowUpRounded,
   pause_rounded: pauseRounded,
   skip_next_rounded: skipNextRounded,
-  refresh_rounded: refreshRounded,
   fast_forward_rounded: fastForwardRounded,
   fast_rewind_rounded: fastRewindRounded,
   subtitles_rounded: subtitlesRounded,

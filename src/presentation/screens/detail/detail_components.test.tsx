@@ -38,8 +38,7 @@ function storeWith(ratio: number, finished: boolean): DetailStore {
   };
 }
 
-const episode = (duration: string) =>
-  new EpisodeItem({ seasonNumber: 1, episodeNumber: 3, title: "Pilot", duration });
+const episode = (duration: string) => new EpisodeItem({ seasonNumber: 1, episodeNumber: 3, title: "Pilot", duration });
 
 const noop = () => undefined;
 

@@ -1,5 +1,12 @@
-import { useEffect } from "preact/hooks";
-import { addFallbackKeyHandler, type FocusNode, useFocusNode, useHasFocus, useOwnFocusNode } from "../../../ui/focus";
+import { useEffect, useLayoutEffect } from "preact/hooks";
+import {
+  addFallbackKeyHandler,
+  type FocusNode,
+  focusedNode,
+  useFocusNode,
+  useHasFocus,
+  useOwnFocusNode,
+} from "../../../ui/focus";
 import { useNavigator, usePageActive } from "../../../ui/navigator";
 
 /** A control that OK presses once per press (its repeats and release are taken too); answers its ref and focus. */
@@ -33,4 +40,15 @@ export function usePopOnBack(): void {
       return true;
     });
   }, [active, navigator]);
+}
+
+/**
+ * When a page appears, the control of the page below gives up the focus: hidden, it would otherwise still
+ * take OK and the arrows (a second playback, a move on the home rows) until this page focuses a control.
+ */
+export function useTakeFocusFromPageBelow(page: FocusNode): void {
+  useLayoutEffect(() => {
+    const below = focusedNode();
+    if (below && below.outermostKey !== page.focusKey) below.unfocus();
+  }, [page]);
 }

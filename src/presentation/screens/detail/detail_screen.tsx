@@ -14,6 +14,7 @@ import { useScreenState } from "../../../ui/use_screen_state";
 import { TvButton } from "../../widgets/tv_button";
 import { BackControl } from "./back_control";
 import { _BookmarkIconButton, _CastCard, _ExpandableOverviewSection, _VerticalEpisodeRow } from "./detail_components";
+import { usePopOnBack, useTakeFocusFromPageBelow } from "./detail_keys";
 import {
   type DetailSources,
   type DetailStore,
@@ -27,7 +28,6 @@ import { detailSources, detailStore } from "./detail_services";
 import { offerEpisodeWatchOptions } from "./episode_watch_options";
 import { pushPlayback } from "./playback_route";
 import { _TrailerPlayerScreen } from "./trailer_player_screen";
-import { usePopOnBack } from "./detail_keys";
 import "./detail_screen.css";
 
 /** Pushes a page above the title page; the control that had the focus gets it back when it is popped. */
@@ -63,6 +63,7 @@ export function DetailScreen({ item, store = detailStore, sources = detailSource
   const pageRef = useFocusNode<HTMLDivElement>(page.current, { boundary: ["left", "right", "up", "down"] });
   useLayoutEffect(() => () => page.current?.dispose(), []);
   usePopOnBack();
+  useTakeFocusFromPageBelow(page.current);
   const current = state._item;
   let body: JSX.Element;
   if (state._isLoading) body = <InitialLoader />;

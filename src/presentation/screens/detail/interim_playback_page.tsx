@@ -8,6 +8,7 @@ import { addFallbackKeyHandler, FocusNode, useFocusNode } from "../../../ui/focu
 import { useNavigator, usePageActive } from "../../../ui/navigator";
 import { textCss } from "../../../ui/text_style";
 import { formatDuration, sortedSeasonNumbers } from "./detail_screen_state";
+import { useTakeFocusFromPageBelow } from "./detail_keys";
 import "./interim_playback_page.css";
 
 const seekStepSeconds = 30;
@@ -74,6 +75,7 @@ export function InterimPlaybackPage(props: {
   if (!scope.current) scope.current = new FocusNode("playback", true);
   const ref = useFocusNode<HTMLDivElement>(scope.current, { boundary: ["left", "right", "up", "down"] });
   useEffect(() => () => scope.current?.dispose(), []);
+  useTakeFocusFromPageBelow(scope.current);
   useEffect(() => {
     const ticking = platform.clock.periodic(1_000, () => setPosition((value) => Math.min(duration, value + 1)));
     return () => ticking.cancel();
