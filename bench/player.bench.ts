@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
 import { buildApp, chromiumArgs, findChromium, projectRoot, removeDataDir, startHost } from "../e2e/harness";
@@ -103,30 +103,40 @@ async function timedPress(page: Page, key: string, took: () => Promise<boolean>,
   }, stamp);
 }
 
-async function keysOnTheDisplay(page: Page): Promise<{ pause: number[]; seek: number[] }> {
+async function togglePresses(page: Page): Promise<number[]> {
   const state = () => page.locator("main.player").getAttribute("data-state");
-  const pause: number[] = [];
+  const times: number[] = [];
   for (let i = 0; i < keySamples; i++) {
     const before = await state();
-    pause.push(
-      await timedPress(
-        page,
-        "Enter",
-        async () => (await page.locator("main.player").getAttribute("data-state")) !== before,
-        400,
-      ),
-    );
+    times.push(await timedPress(page, "Enter", async () => (await state()) !== before, 400));
   }
-  const seek: number[] = [];
-  for (let i = 0; i < keySamples; i++) {
-    // Each press is its own burst: the seek applies 600 ms later, before the next press.
-    seek.push(await timedPress(page, "ArrowRight", () => page.locator(".player-seek-bubble").isVisible(), 800));
-  }
-  return { pause, seek };
+  return times;
 }
 
-/** The scripts index.html loads, and the hls.js chunk the player loads on first use. */
-function startScripts(): { start: number; hls: number } {
+async function seekPresses(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < keySamples; i++) {
+    // Each press is its own burst: the seek applies 600 ms later, before the next press.
+    times.push(await timedPress(page, "ArrowRight", () => page.locator(".player-seek-bubble").isVisible(), 800));
+  }
+  return times;
+}
+
+async function keysOnTheDisplay(page: Page, label: string): Promise<void> {
+  console.log(`${label}: OK (pause/play) → frame on the display: ${figures(await togglePresses(page))}`);
+  // The same presses without the store's synchronous flush, to tell the player's share from the store's.
+  await page.evaluate(`window.velmoraTest.StorageHelper.flushSync = () => undefined`);
+  console.log(`${label}: OK (pause/play), store flush left out → frame: ${figures(await togglePresses(page))}`);
+  console.log(
+    `${label}: Right (seek target) while playing → frame on the display: ${figures(await seekPresses(page))}`,
+  );
+  await page.keyboard.press("Enter");
+  await page.locator('main.player[data-state="paused"]').waitFor();
+  console.log(`${label}: Right (seek target) while paused → frame on the display: ${figures(await seekPresses(page))}`);
+}
+
+/** The scripts index.html loads, and the chunks the player loads on first use (its screen and hls.js). */
+function startScripts(): { start: number; lazy: Map<string, number> } {
   const directory = join(projectRoot, "dist", "app");
   const html = readFileSync(join(directory, "index.html"), "utf8");
   const gzip = (path: string) => gzipSync(readFileSync(join(directory, path)), { level: 9 }).length;
@@ -134,16 +144,21 @@ function startScripts(): { start: number; hls: number } {
     ...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/([^"]+\.js)"/g),
   ].map((match) => match[1]!);
   let start = 0;
+  const lazy = new Map<string, number>();
   for (const entry of entries) {
     const text = readFileSync(join(directory, entry), "utf8");
-    // The start must not carry hls.js itself, only the import that loads it.
-    if (text.includes("fragLoadError")) throw new Error(`${entry} carries hls.js`);
+    // The start must carry neither hls.js nor the player's screen, only the imports that load them.
+    if (text.includes("fragLoadError") || text.includes("Sinematik Video"))
+      throw new Error(`${entry} carries the player`);
     start += gzip(entry);
+    for (const match of text.matchAll(/import\(["'`]\.\/([A-Za-z_]+)-[^"'`]+\.js["'`]\)/g)) {
+      const file = /\.\/([^"'`]+\.js)/.exec(match[0])![1]!;
+      lazy.set(match[1]!, gzip(join(dirname(entry), file)));
+    }
   }
-  const chunk = /import\(["'`]\.\/(hls-[^"'`]+\.js)["'`]\)/.exec(
-    entries.map((e) => readFileSync(join(directory, e), "utf8")).join(""),
-  );
-  return { start, hls: chunk ? gzip(join("static", chunk[1]!)) : Number.NaN };
+  if (!lazy.has("hls") || !lazy.has("cinematic_player_screen"))
+    throw new Error(`lazy chunks not found: ${[...lazy.keys()]}`);
+  return { start, lazy };
 }
 
 export async function run(): Promise<void> {
@@ -170,16 +185,14 @@ export async function run(): Promise<void> {
       console.log(`${label}: open a film → first frame playing, first (cold) ${opens[0]!.toFixed(0)} ms`);
       console.log(`${label}: open a film → first frame playing, warm: ${figures(opens.slice(1))}`);
       if (rate === throttleRate) {
-        const { pause, seek } = await keysOnTheDisplay(page);
-        console.log(`${label}: OK (pause/play) → frame on the display: ${figures(pause)}`);
-        console.log(`${label}: Right (seek target) → frame on the display: ${figures(seek)}`);
+        await keysOnTheDisplay(page, label);
       }
       await context.close();
     }
     const scripts = startScripts();
-    console.log(
-      `JS loaded at start: ${(scripts.start / 1024).toFixed(1)} kB gzip; hls.js chunk, loaded when the player first opens: ${(scripts.hls / 1024).toFixed(1)} kB gzip`,
-    );
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB gzip`;
+    const lazy = [...scripts.lazy].map(([name, bytes]) => `${name} ${kb(bytes)}`).join(", ");
+    console.log(`JS loaded at start: ${kb(scripts.start)}; loaded when the player first opens: ${lazy}`);
   } finally {
     await browser.close();
     await host.stop();

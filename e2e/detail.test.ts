@@ -5,6 +5,7 @@ import type { JsonObject } from "../demo/sample_catalog";
 import { hash } from "../demo/sample_sources";
 import { expect, test } from "./fixtures";
 import { projectRoot } from "./harness";
+import { expectFocus, focusedName, openWithMemory, waitForHome } from "./remote";
 
 const asset = (name: string) =>
   JSON.parse(readFileSync(join(projectRoot, "assets", "data", name), "utf8")) as JsonObject[];
@@ -26,47 +27,6 @@ const series = archive.find((item) => {
   const seasons = item.seasons as Record<string, JsonObject[]>;
   return Object.keys(seasons).length >= 3 && seasons["2"]!.length === 10 && !/izle|Dizi|&/.test(String(item.title));
 })!;
-
-interface StoreHooks {
-  velmoraTest: { StorageHelper: { _writeValue(key: string, value: unknown): Promise<void>; flushSync(): void } };
-}
-
-function focusedName(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
-}
-
-async function expectFocus(page: Page, name: string | RegExp): Promise<void> {
-  await expect.poll(() => focusedName(page)).toMatch(name);
-}
-
-/** The home rows are drawn and the hero has the focus, so the remote's next key reaches the page. */
-async function waitForHome(page: Page): Promise<void> {
-  await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
-  await expect(page.locator(".swimlane").first()).toBeVisible();
-  await expectFocus(page, /, Detaylar$/);
-}
-
-/** Opens the app with titles in the continue row and episode positions, as a viewer's box would hold them. */
-async function openWithMemory(
-  page: Page,
-  openApp: (page?: Page) => Promise<Page>,
-  continuing: readonly JsonObject[],
-  positions: Record<string, number | boolean> = {},
-): Promise<void> {
-  await openApp();
-  await page.waitForFunction(() => "velmoraTest" in window);
-  await page.evaluate(
-    async ([list, map]) => {
-      const store = (window as unknown as StoreHooks).velmoraTest.StorageHelper;
-      await store._writeValue("velmora_continue_watching", list);
-      await store._writeValue("velmora_episode_positions", map);
-      store.flushSync();
-    },
-    [continuing.map((item) => JSON.stringify(item)), positions] as const,
-  );
-  await page.reload();
-  await waitForHome(page);
-}
 
 /** Presses a key until the focused control matches, at most `times` presses. */
 async function pressUntil(page: Page, key: string, name: RegExp, times = 6): Promise<void> {
@@ -95,7 +55,7 @@ test("a film opened from home offers Filmi Başlat, and Back returns to the same
   await expectFocus(page, card!);
 });
 
-test("a film with 125 s remembered offers to resume at 02:05; the stand-in player saves a new position", async ({
+test("a film with 125 s remembered offers to resume at 02:05; the player resumes there and saves a new position", async ({
   page,
   openApp,
   takeScreenshot,
@@ -114,17 +74,19 @@ test("a film with 125 s remembered offers to resume at 02:05; the stand-in playe
   await takeScreenshot("detail-movie");
 
   await page.keyboard.press("Enter");
-  const player = page.locator(".interim-playback");
-  await expect(player.getByRole("timer")).toContainText("02:0");
-  // The title page's button, hidden below, takes no more keys.
+  const player = page.locator("main.player");
+  await expect(page.getByText("Kaldığınız Yerden Devam Ediliyor (02:05)")).toBeVisible({ timeout: 30_000 });
+  await expect(player).toHaveAttribute("data-state", "playing", { timeout: 30_000 });
+  // OK now pauses the film: the title page's button, hidden below, takes no more keys.
   await page.keyboard.press("Enter");
-  await page.waitForTimeout(200);
+  await expect(player).toHaveAttribute("data-state", "paused");
   await expect(player).toHaveCount(1);
+  // Four quick presses move the target by 10, 10, 20 and 20 s.
   for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowRight");
-  await expect(player.getByRole("timer")).toContainText(/^04:/);
+  await expect(page.locator(".player-time")).toContainText(/^03:0\d \//);
   await page.keyboard.press("Backspace");
   await expect(player).toHaveCount(0);
-  await expectFocus(page, /^Kaldığın Yerden Devam Et \(04:0\d\)$/);
+  await expectFocus(page, /^Kaldığın Yerden Devam Et \(03:0\d\)$/);
 });
 
 test("the cast strip takes the focus, the overview toggle shows only for long texts", async ({ page, openApp }) => {
@@ -267,7 +229,7 @@ test("a series offers its target episode, scrolls to it, and the rows change sea
   // The keypad's Enter does not play an episode.
   await page.keyboard.press("NumpadEnter");
   await page.waitForTimeout(200);
-  await expect(page.locator(".interim-playback")).toHaveCount(0);
+  await expect(page.locator("main.player")).toHaveCount(0);
   await page.keyboard.press("ArrowLeft");
   await expectFocus(page, /, 2\. Sezon 1\. Bölüm$/);
   await page.keyboard.press("ArrowLeft");
@@ -277,8 +239,16 @@ test("a series offers its target episode, scrolls to it, and the rows change sea
 
   // Playing the target to its end and coming back shows the next episode and the new progress at once.
   await page.keyboard.press("Enter");
-  await expect(page.locator(".interim-playback").getByRole("timer")).toContainText("10:0");
-  for (let i = 0; i < 130; i++) await page.keyboard.press("ArrowRight");
+  await expect(page.getByText("Kaldığınız Yerden Devam Ediliyor (10:00)")).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator("main.player")).toHaveAttribute("data-state", "playing", { timeout: 30_000 });
+  // The seek target runs to the episode's end; Back saves it there.
+  const time = page.locator(".player-time");
+  for (let i = 0; i < 200; i++) {
+    const [at, end] = ((await time.textContent()) ?? "").split(" / ");
+    if (at !== undefined && at === end) break;
+    await page.keyboard.press("ArrowRight");
+  }
+  await expect(time).toHaveText(/^(\S+) \/ \1$/);
   await page.keyboard.press("Backspace");
   await expectFocus(page, "Sıradaki: 2.S B.10");
   await expect(target.getByText("İzlendi")).toBeVisible();

@@ -23,8 +23,8 @@ export interface Platform {
   readonly html: HtmlParser;
   readonly systemUi: SystemUi;
   readonly lifecycle: Lifecycle;
-  readonly launcher: UrlLauncher;
   readonly video: VideoPlayerFactory;
+  readonly launcher: UrlLauncher;
 }
 
 let installed: Platform | undefined;

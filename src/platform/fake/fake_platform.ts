@@ -7,8 +7,8 @@ import type { Orientation, SystemUi } from "../system_ui";
 import { FakeChannels } from "./fake_channels";
 import { FakeClock } from "./fake_clock";
 import { FakeHttpClient } from "./fake_http";
-import { FakeUrlLauncher } from "./fake_launcher";
 import { FakeVideoFactory } from "./fake_video";
+import { FakeUrlLauncher } from "./fake_launcher";
 import { MemoryFileSystem } from "./memory_files";
 import { MemoryPreferences } from "./memory_preferences";
 
@@ -96,8 +96,8 @@ export interface FakePlatform extends Platform {
   readonly log: MemoryLog;
   readonly systemUi: FakeSystemUi;
   readonly lifecycle: FakeLifecycle;
-  readonly launcher: FakeUrlLauncher;
   readonly video: FakeVideoFactory;
+  readonly launcher: FakeUrlLauncher;
 }
 
 /** A fresh in-memory platform, installed as the app's platform. */
@@ -113,8 +113,8 @@ export function installFakePlatform(): FakePlatform {
     html: { parse: (html) => new htmlWindow.DOMParser().parseFromString(html, "text/html") as unknown as Document },
     systemUi: new FakeSystemUi(),
     lifecycle: new FakeLifecycle(),
-    launcher: new FakeUrlLauncher(),
     video: new FakeVideoFactory(),
+    launcher: new FakeUrlLauncher(),
   };
   installPlatform(fake);
   return fake;

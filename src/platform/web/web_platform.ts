@@ -28,7 +28,7 @@ export function createWebPlatform(token: string): Platform {
     html: { parse: (html) => parser.parseFromString(html, "text/html") },
     systemUi: new BrowserSystemUi(),
     lifecycle: new PageLifecycle(),
-    launcher: new HostUrlLauncher(channels),
     video: new HostVideoPlayerFactory(host),
+    launcher: new HostUrlLauncher(channels),
   };
 }
