@@ -109,5 +109,5 @@ test("holding OK on an episode marks it watched, then unwatched; the row and the
 
   // A short OK still plays the episode.
   await page.keyboard.press("Enter");
-  await expect(page.locator(".interim-playback")).toBeVisible();
+  await expect(page.locator("main.player")).toBeVisible();
 });

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { AppTypography } from "../../../core/theme/app_typography";
 import { addFallbackKeyHandler, useFocusNode, useOwnFocusNode } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
+import type { RemoteKey } from "../../../ui/keys";
 import { useNavigator, usePageActive } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
 import { textCss } from "../../../ui/text_style";
@@ -42,6 +43,8 @@ export function CinematicPlayerScreen(params: CinematicPlayerParams) {
   useEffect(() => {
     if (!active) return;
     return addFallbackKeyHandler((event) => {
+      // The media keys keep working while the focus is on the display's controls.
+      if (mediaKeys.has(event.key)) return state._osdControlsFocused && state._onKey(event);
       if (event.key !== "back") return false;
       if (event.phase === "down") void state._closePage();
       return true;
@@ -124,6 +127,7 @@ export function CinematicPlayerScreen(params: CinematicPlayerParams) {
 }
 
 const stop = (event: Event) => event.stopPropagation();
+const mediaKeys: ReadonlySet<RemoteKey> = new Set(["playPause", "fastForward", "rewind", "next"]);
 
 /** The tracks panel: the audio renditions when there is a choice, the subtitles and "Kapalı" when there are any. */
 function trackSections(state: _CinematicPlayerScreenState): OsdMenuSection[] {

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installSettings } from "../../../config/settings";
 import { StorageHelper } from "../../../core/utils/storage_helper";
-import { EpisodeItem } from "../../../data/models/episode_item";
-import { MediaItem, MediaType } from "../../../data/models/media_item";
 import { type FakePlatform, installFakePlatform } from "../../../platform/fake/fake_platform";
-import { type CinematicPlayerParams, _CinematicPlayerScreenState } from "./cinematic_player_screen_state";
+import type { CinematicPlayerParams } from "./cinematic_player_screen_state";
 import { playbackSpeeds, speedLabel, speedOptionLabel } from "./playback_speed";
+import { openTestPlayer, sampleSeries } from "./player_test_fixtures";
 
 describe("speed labels", () => {
   it.each([
@@ -24,32 +23,7 @@ describe("speed labels", () => {
   });
 });
 
-const episodes = [1, 2].map(
-  (number) =>
-    new EpisodeItem({
-      seasonNumber: 1,
-      episodeNumber: number,
-      title: "",
-      duration: "45 dk",
-      slug: `/dizi/yol/sezon-1/bolum-${number}/`,
-      streamUrl: `https://cdn.test/yol-1-${number}.m3u8`,
-    }),
-);
-const show = new MediaItem({
-  id: "dizi_Yol",
-  title: "Yol",
-  posterUrl: "",
-  backdropUrl: "",
-  rating: 7,
-  year: 2020,
-  duration: "",
-  quality: "HD",
-  genres: [],
-  overview: "",
-  type: MediaType.series,
-  slug: "/dizi/yol/",
-  seasons: new Map([[1, episodes]]),
-});
+const { show, episodes } = sampleSeries(2);
 
 let fake: FakePlatform;
 const replaced = vi.fn<(params: CinematicPlayerParams) => void>();
@@ -63,16 +37,7 @@ beforeEach(async () => {
   replaced.mockReset();
 });
 
-async function open(params: CinematicPlayerParams) {
-  const state = new _CinematicPlayerScreenState(params, {
-    pop: () => undefined,
-    replaceWithNext: replaced,
-    askStillWatching: async () => undefined,
-  });
-  state.initState();
-  await fake.clock.advance(250);
-  return { state, video: fake.video.last! };
-}
+const open = (params: CinematicPlayerParams) => openTestPlayer(fake, params, { replaceWithNext: replaced });
 
 describe("playback speed", () => {
   it("sets the component's rate; seeking, the card and saves stay on media time", async () => {

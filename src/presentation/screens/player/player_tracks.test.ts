@@ -2,37 +2,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { installSettings } from "../../../config/settings";
 import { StorageHelper } from "../../../core/utils/storage_helper";
 import { TitleTrackMemory } from "../../../core/utils/title_track_memory";
-import { EpisodeItem } from "../../../data/models/episode_item";
-import { MediaItem, MediaType } from "../../../data/models/media_item";
 import { type FakePlatform, installFakePlatform } from "../../../platform/fake/fake_platform";
-import { type CinematicPlayerParams, _CinematicPlayerScreenState } from "./cinematic_player_screen_state";
+import type { CinematicPlayerParams } from "./cinematic_player_screen_state";
+import { openTestPlayer, sampleSeries } from "./player_test_fixtures";
 
-const episodes = [1, 2].map(
-  (number) =>
-    new EpisodeItem({
-      seasonNumber: 1,
-      episodeNumber: number,
-      title: "",
-      duration: "45 dk",
-      slug: `/dizi/yol/sezon-1/bolum-${number}/`,
-      streamUrl: `https://cdn.test/yol-1-${number}.m3u8`,
-    }),
-);
-const show = new MediaItem({
-  id: "dizi_Yol",
-  title: "Yol",
-  posterUrl: "",
-  backdropUrl: "",
-  rating: 7,
-  year: 2020,
-  duration: "",
-  quality: "HD",
-  genres: [],
-  overview: "",
-  type: MediaType.series,
-  slug: "/dizi/yol/",
-  seasons: new Map([[1, episodes]]),
-});
+const { show, episodes } = sampleSeries(2);
 
 let fake: FakePlatform;
 beforeEach(async () => {
@@ -47,16 +21,7 @@ beforeEach(async () => {
   await StorageHelper.init();
 });
 
-async function open(params: CinematicPlayerParams) {
-  const state = new _CinematicPlayerScreenState(params, {
-    pop: () => undefined,
-    replaceWithNext: () => undefined,
-    askStillWatching: async () => undefined,
-  });
-  state.initState();
-  await fake.clock.advance(250);
-  return { state, video: fake.video.last! };
-}
+const open = (params: CinematicPlayerParams) => openTestPlayer(fake, params);
 
 describe("audio and subtitle tracks in the player", () => {
   it("a choice holds for the title's next episode and a later opening", async () => {

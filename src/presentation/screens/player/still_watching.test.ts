@@ -2,15 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installSettings } from "../../../config/settings";
 import { TelemetryService } from "../../../core/services/telemetry_service";
 import { StorageHelper } from "../../../core/utils/storage_helper";
-import { EpisodeItem } from "../../../data/models/episode_item";
-import { MediaItem, MediaType } from "../../../data/models/media_item";
 import { type FakePlatform, installFakePlatform } from "../../../platform/fake/fake_platform";
 import type { FakeVideoController } from "../../../platform/fake/fake_video";
-import {
-  type CinematicPlayerParams,
-  type StillWatchingChoice,
+import type {
+  CinematicPlayerParams,
+  StillWatchingChoice,
   _CinematicPlayerScreenState,
 } from "./cinematic_player_screen_state";
+import { openTestPlayer, sampleSeries } from "./player_test_fixtures";
 import { StillWatchingTracker } from "./still_watching";
 
 const minute = 60_000;
@@ -35,33 +34,7 @@ describe("StillWatchingTracker", () => {
   });
 });
 
-function episode(number: number): EpisodeItem {
-  return new EpisodeItem({
-    seasonNumber: 1,
-    episodeNumber: number,
-    title: `${number}. Bölüm`,
-    duration: "2 dk",
-    slug: `/dizi/yol/sezon-1/bolum-${number}/`,
-    streamUrl: `https://cdn.test/yol-1-${number}.m3u8`,
-  });
-}
-
-const episodes = [1, 2, 3, 4, 5].map(episode);
-const show = new MediaItem({
-  id: "dizi_Yol",
-  title: "Yol",
-  posterUrl: "",
-  backdropUrl: "",
-  rating: 7,
-  year: 2020,
-  duration: "",
-  quality: "HD",
-  genres: [],
-  overview: "",
-  type: MediaType.series,
-  slug: "/dizi/yol/",
-  seasons: new Map([[1, episodes]]),
-});
+const { show, episodes } = sampleSeries(5, "2 dk");
 
 let fake: FakePlatform;
 let states: _CinematicPlayerScreenState[];
@@ -88,18 +61,14 @@ afterEach(() => {
 });
 
 /** Opens one episode's player as the view would and lets it reach playback. */
-async function open(
-  params: CinematicPlayerParams,
-): Promise<{ state: _CinematicPlayerScreenState; video: FakeVideoController }> {
-  const state = new _CinematicPlayerScreenState(params, {
+async function open(params: CinematicPlayerParams) {
+  const opened = await openTestPlayer(fake, params, {
     pop: popped,
     replaceWithNext: replaced,
     askStillWatching: asked,
   });
-  states.push(state);
-  state.initState();
-  await fake.clock.advance(250);
-  return { state, video: fake.video.last! };
+  states.push(opened.state);
+  return opened;
 }
 
 /** Plays the episode to its end without a key: the card shows, the stream stops at the duration. */
