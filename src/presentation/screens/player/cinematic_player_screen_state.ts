@@ -161,6 +161,8 @@ export class _CinematicPlayerScreenState extends ScreenState {
   _subtitleText = "";
   _osdControlsFocused = false;
   private _lastPlayingAt: number | undefined;
+  /** The viewer paused: a stop near the end is then theirs, not the stream's end. */
+  private _pausedByViewer = false;
 
   private _removeLifecycleObserver: (() => void) | undefined;
   private _closing = false;
@@ -316,7 +318,9 @@ export class _CinematicPlayerScreenState extends ScreenState {
     this._countPlayback(value.isPlaying && !value.isBuffering);
     const ended = !value.isPlaying && value.durationUs > 0 && value.positionUs >= value.durationUs - endToleranceUs;
     // The card that stayed up to the end starts the next episode by itself.
-    if (ended && this._showNextEpisodeCard && !this._isAskingStillWatching) this._playNext(true);
+    if (ended && this._showNextEpisodeCard && !this._isAskingStillWatching && !this._pausedByViewer) {
+      this._playNext(true);
+    }
   }
 
   /** Adds the wall time since the last report while playing; asks once the viewer has been idle too long. */
@@ -547,6 +551,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
     const controller = this._controller;
     if (!controller?.value.isInitialized) return;
     if (controller.value.isPlaying) {
+      this._pausedByViewer = true;
       void controller.pause();
       void this._saveCurrentPosition(true);
       this._triggerHud("pause_rounded", pausedText);
@@ -554,6 +559,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
       this.setState(() => (this._showOsd = true));
       this._startPausedBufferingTimer();
     } else {
+      this._pausedByViewer = false;
       this._stopPausedBufferingTimer();
       void controller.play().catch((error: unknown) => debugLog(`[Player] Oynatma sürdürülemedi: ${error}`));
       this._triggerHud("play_arrow_rounded", playingText);

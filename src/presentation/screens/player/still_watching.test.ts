@@ -101,6 +101,16 @@ describe("still watching?", () => {
     expect(next.stillWatching?.autoAdvances).toBe(1);
   });
 
+  it("a pause by the viewer in the last second is no end", async () => {
+    const { state, video } = await open({ item: show, episode: episodes[0] });
+    video.advanceTo(100);
+    video.advanceTo(119);
+    state._togglePlayPause();
+    video.setValue({ positionUs: 119_500_000 });
+    await fake.clock.advance(0);
+    expect(replaced).not.toHaveBeenCalled();
+  });
+
   it("does not advance at the end of an episode that has no next one", async () => {
     const { video } = await open({ item: show, episode: episodes[4] });
     await playToEnd(video);
