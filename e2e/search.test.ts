@@ -94,7 +94,8 @@ async function openSearch(page: Page): Promise<void> {
 }
 
 /** Moves the focus with arrow keys to the control named `name`, the way a viewer aims at what they see. */
-async function moveTo(page: Page, name: string): Promise<void> {
+async function moveTo(page: Page, name: string): Promise<string[]> {
+  const pressed: string[] = [];
   for (let step = 0; step < 40; step++) {
     const where = await page.evaluate((target) => {
       const active = document.activeElement as HTMLElement | null;
@@ -111,8 +112,9 @@ async function moveTo(page: Page, name: string): Promise<void> {
       if (Math.abs(dy) > Math.min(a.height, g.height) / 2) return dy > 0 ? "ArrowDown" : "ArrowUp";
       return dx > 0 ? "ArrowRight" : "ArrowLeft";
     }, name);
-    if (where === null) return;
+    if (where === null) return pressed;
     await page.keyboard.press(where);
+    pressed.push(where);
   }
   throw new Error(`could not reach ${name}`);
 }
@@ -120,6 +122,23 @@ async function moveTo(page: Page, name: string): Promise<void> {
 async function typeKeys(page: Page, labels: readonly string[]): Promise<void> {
   for (const label of labels) {
     await moveTo(page, label);
+    await page.keyboard.press("Enter");
+  }
+}
+
+/**
+ * Types the keys named in `labels` as a quick viewer does, well inside the search's 250 ms pause: the way
+ * from key to key is found first, then walked again without waiting on the focus, so a loaded machine does
+ * not stretch the typing into several searches.
+ */
+async function typeQuickly(page: Page, labels: readonly string[]): Promise<void> {
+  await moveTo(page, labels[0]!);
+  const ways: string[][] = [];
+  for (const label of labels.slice(1)) ways.push(await moveTo(page, label));
+  await moveTo(page, labels[0]!);
+  await page.keyboard.press("Enter");
+  for (const way of ways) {
+    for (const key of way) await page.keyboard.press(key);
     await page.keyboard.press("Enter");
   }
 }
@@ -132,7 +151,7 @@ test("B, A, T typed quickly give one search, and the title counts the results", 
   page.on("worker", (worker) => workers.push(worker.url()));
   await openSearch(page);
   await takeScreenshot("search-empty", page);
-  await typeKeys(page, ["B", "A", "T"]);
+  await typeQuickly(page, ["B", "A", "T"]);
   await expect(query(page)).toHaveText("BAT");
   await expect(title(page)).toHaveText("Arama Sonuçları (3)");
   await expect(page.locator(".search-grid .media-card")).toHaveText([/Batman Başlıyor/, /Battal Gazi/, /Kara Şövalye/]);
@@ -156,9 +175,7 @@ test("Sil on the only character clears the results at once", async ({ page }) =>
 
 test("Temizle while a search is pending cancels it", async ({ page }) => {
   await openSearch(page);
-  await typeKeys(page, ["Y", "O"]);
-  await moveTo(page, "Temizle");
-  await page.keyboard.press("Enter");
+  await typeQuickly(page, ["Y", "O", "Temizle"]);
   await page.waitForTimeout(500);
   expect(liveQueries).toEqual([]);
   await expect(title(page)).toHaveText("Popüler & Önerilen İçerikler");
