@@ -39,7 +39,6 @@ import errorOutlineRounded from "@material-symbols/svg-400/rounded/error.svg?raw
 import downloadRounded from "@material-symbols/svg-400/rounded/download.svg?raw";
 import openInNewRounded from "@material-symbols/svg-400/rounded/open_in_new.svg?raw";
 import settingsRounded from "@material-symbols/svg-400/rounded/settings.svg?raw";
-import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import priorityHighRounded from "@material-symbols/svg-400/rounded/priority_high.svg?raw";
 import bookmarkAddRounded from "@material-symbols/svg-400/rounded/bookmark_add.svg?raw";
 import bookmarkAddedRounded from "@material-symbols/svg-400/rounded/bookmark_added-fill.svg?raw";
@@ -97,7 +96,6 @@ const sources = {
   download_rounded: downloadRounded,
   open_in_new_rounded: openInNewRounded,
   settings_rounded: settingsRounded,
-  refresh_rounded: refreshRounded,
   priority_high_rounded: priorityHighRounded,
   bookmark_add_rounded: bookmarkAddRounded,
   bookmark_added_rounded: bookmarkAddedRounded,

@@ -17,6 +17,7 @@ import type { HostConnection } from "./boot";
 const initializeTimeoutMs = 30_000;
 /** A seek whose `seeked` never comes (a stalled source) does not hold the player's start forever. */
 const seekTimeoutMs = 10_000;
+const maxRecoveries = 5;
 
 const mediaEvents = [
   "loadedmetadata",
@@ -63,6 +64,7 @@ export class HostVideoPlayerController implements VideoPlayerController {
   private _disposed = false;
   private _fatal: ((error: Error) => void) | undefined;
   private _wasPlayingBeforeHidden = false;
+  private _recoveries = 0;
   private readonly _onMediaEvent = (event: Event) => this._mediaEvent(event.type);
   private readonly _onCueChange = () => this._refresh();
   private readonly _onAddTextTrack = (event: TrackEvent) =>
@@ -269,8 +271,11 @@ export class HostVideoPlayerController implements VideoPlayerController {
       this._fatal(new Error(text));
       return;
     }
-    // After the start a decoder hiccup is recovered once; a lost network is retried by loading again.
+    // After the start a decoder hiccup is recovered and a lost network is retried by loading again, a few
+    // times over the whole playback: a source that is gone for good leaves the picture where it stopped.
     debugLog(`[Player] ${text}`);
+    if (this._recoveries >= maxRecoveries) return;
+    this._recoveries++;
     if (data.type === "mediaError") hls.recoverMediaError();
     else if (data.type === "networkError") hls.startLoad();
   }
