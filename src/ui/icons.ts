@@ -47,6 +47,7 @@ import keyboardArrowDownRounded from "@material-symbols/svg-400/rounded/keyboard
 import keyboardArrowUpRounded from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 import pauseRounded from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
 import skipNextRounded from "@material-symbols/svg-400/rounded/skip_next-fill.svg?raw";
+import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import fastForwardRounded from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
 import fastRewindRounded from "@material-symbols/svg-400/rounded/fast_rewind-fill.svg?raw";
 import subtitlesRounded from "@material-symbols/svg-400/rounded/subtitles.svg?raw";
@@ -104,6 +105,7 @@ const sources = {
   keyboard_arrow_up_rounded: keyboardArrowUpRounded,
   pause_rounded: pauseRounded,
   skip_next_rounded: skipNextRounded,
+  refresh_rounded: refreshRounded,
   fast_forward_rounded: fastForwardRounded,
   fast_rewind_rounded: fastRewindRounded,
   subtitles_rounded: subtitlesRounded,
