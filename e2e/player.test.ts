@@ -298,11 +298,11 @@ test("a hidden page pauses the film and has its position on disk; shown again, i
           )
         : [];
     const pausedAt = Math.trunc((await video("currentTime")) as number);
-    // The save waits for the store's own file write before its synchronous one, so the disk has it a moment later.
-    const savedPosition = () => stored().find((entry) => entry.id === tokenFilm.id)?.lastPositionSeconds;
-    await expect.poll(savedPosition, { timeout: 5_000 }).toBeDefined();
     // Saved from the last position the player saw, at most one time update before the pause.
-    const saved = savedPosition() as number;
+    const savedPosition = () => stored().find((entry) => entry.id === tokenFilm.id)?.lastPositionSeconds as number;
+    // The save finishes its asynchronous write before its synchronous flush, moments after the pause.
+    await expect.poll(savedPosition, { timeout: 5_000 }).toBeGreaterThan(0);
+    const saved = savedPosition();
     expect(pausedAt - saved).toBeGreaterThanOrEqual(0);
     expect(pausedAt - saved).toBeLessThanOrEqual(1);
     await chromium.send("Target.closeTarget", { targetId });
