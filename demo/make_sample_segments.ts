@@ -1,14 +1,15 @@
 /**
- * Makes the sample streams' media: one short H.264/AAC MPEG-TS segment per rendition, which the sample
- * stream host lists as often as a title is long. Needs ffmpeg (Debian's package); the made files are
- * committed, so neither CI nor a newcomer needs it.
+ * Makes the sample streams' media: one short H.264/AAC MPEG-TS segment per rendition and one audio-only AAC
+ * segment per alternative audio rendition (a tone of its own), which the sample stream host lists as often as
+ * a title is long. Needs ffmpeg (Debian's package); the made files are committed, so neither CI nor a newcomer
+ * needs it.
  *
  *   npx tsx demo/make_sample_segments.ts
  */
 import { execFileSync } from "node:child_process";
 import { mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { sampleMediaFolder, sampleRenditions, sampleSegmentSeconds } from "./sample_streams";
+import { sampleAudioRenditions, sampleMediaFolder, sampleRenditions, sampleSegmentSeconds } from "./sample_streams";
 
 const colours = ":speed=0.03:nb_colors=3:c0=0x0b1a3a:c1=0x3a0b4a:c2=0x0b4a4a";
 
@@ -39,6 +40,22 @@ for (const rendition of sampleRenditions) {
         "-bufsize",
         `${rendition.videoKbps * 2}k`,
       ],
+      ...["-c:a", "aac", "-b:a", "64k", "-ac", "2"],
+      ...["-map_metadata", "-1", "-fflags", "+bitexact", "-f", "mpegts", out],
+    ],
+    { stdio: "inherit" },
+  );
+  console.log(`${out}: ${statSync(out).size} bytes`);
+}
+
+for (const audio of sampleAudioRenditions) {
+  const out = join(sampleMediaFolder, audio.file);
+  const seconds = String(sampleSegmentSeconds);
+  execFileSync(
+    "ffmpeg",
+    [
+      ...["-hide_banner", "-loglevel", "error", "-y"],
+      ...["-f", "lavfi", "-i", `sine=frequency=${audio.frequency}:beep_factor=2:sample_rate=48000:duration=${seconds}`],
       ...["-c:a", "aac", "-b:a", "64k", "-ac", "2"],
       ...["-map_metadata", "-1", "-fflags", "+bitexact", "-f", "mpegts", out],
     ],

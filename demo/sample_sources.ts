@@ -5,8 +5,9 @@ import { fileURLToPath } from "node:url";
 import type { Json, JsonObject } from "./sample_catalog";
 import { normalizeSample } from "./sample_catalog";
 import { hashText, type ImageShape, prepareSampleJpegs, sampleJpeg, widthOfSize } from "./sample_images";
-import { createSampleStreams, streamSecondsOf, unpublishedTitleIds } from "./sample_streams";
 import { createSampleReleases } from "./sample_releases";
+import { shortSampleSeries } from "./sample_short_series";
+import { createSampleStreams, streamSecondsOf, unpublishedTitleIds } from "./sample_streams";
 import { createSampleTmdb } from "./sample_tmdb";
 
 /**
@@ -69,6 +70,7 @@ function loadCatalogue(): Promise<Loaded> {
     for (const item of [...(JSON.parse(popular) as JsonObject[]), ...(JSON.parse(archive) as JsonObject[])])
       remember(item);
     for (const item of (homeObject.series_new as JsonObject[]) ?? []) remember(item);
+    remember(shortSampleSeries);
     const all = [...byId.values()];
     const byPath = new Map<string, { item: JsonObject; episode?: JsonObject }>();
     const tokens = new Map<string, string>();
@@ -215,12 +217,12 @@ export function createSampleSources(origin: string, options: SampleSourceOptions
   });
   const siteRoot = `${origin}/sample/site`;
   const players = [`${origin}/sample/player1`, `${origin}/sample/player2`, `${origin}/sample/player3`];
+  const tmdb = createSampleTmdb(origin, async () => (await loadCatalogue()).all);
   const streams = createSampleStreams({
     referers: [`${siteRoot}/`, `${origin}/sample/site2/`],
     secondsOf: async (key) => (await loadCatalogue()).streamSeconds.get(key),
   });
   const streamFor = (key: string) => streams.addressOf(origin, key);
-  const tmdb = createSampleTmdb(origin, async () => (await loadCatalogue()).all);
 
   const send = (response: ServerResponse, status: number, type: string, body: string) => {
     response.writeHead(status, {
@@ -413,8 +415,8 @@ export function createSampleSources(origin: string, options: SampleSourceOptions
 
   async function route(url: URL, request: IncomingMessage, response: ServerResponse) {
     const path = url.pathname;
-    if (path.startsWith("/sample/streams/")) return streams.handle(request, response, path);
     if (await tmdb.handle(url, response)) return;
+    if (path.startsWith("/sample/streams/")) return streams.handle(request, response, path);
     const data = await loadCatalogue();
     if (path.startsWith("/sample/hub/velmora"))
       return hub(data, path.slice("/sample/hub/velmora".length), url.searchParams, response);

@@ -88,6 +88,7 @@ describe("the sample stream host", () => {
   it.each([
     ["100 dk", 6_000],
     ["46 dk", 2_760],
+    ["66 sn", 66],
     ["4 Sezon", 2_700],
     [undefined, 2_700],
   ])("reads a length of %s as %i s", (duration, seconds) => expect(streamSecondsOf(duration)).toBe(seconds));

@@ -27,6 +27,29 @@ export const sampleRenditions: readonly SampleRendition[] = [
   { name: "180p", file: "segment_180p.mpegts", width: 320, height: 180, videoKbps: 120 },
 ];
 
+/** The alternative audio renditions every master playlist offers (audio-only segments, a tone each). */
+export interface SampleAudioRendition {
+  readonly language: string;
+  readonly name: string;
+  readonly file: string;
+  readonly frequency: number;
+}
+
+export const sampleAudioRenditions: readonly SampleAudioRendition[] = [
+  { language: "tr", name: "Türkçe", file: "audio_tr.mpegts", frequency: 440 },
+  { language: "en", name: "English", file: "audio_en.mpegts", frequency: 660 },
+];
+
+/** The Turkish WebVTT subtitles: one cue per segment, its text changing from segment to segment. */
+export const sampleSubtitleLines: readonly string[] = [
+  "Bu gece şehirde kimse uyumayacak.",
+  "Kapıyı kilitledin mi?",
+  "Yarın sabah erkenden yola çıkıyoruz.",
+  "Her şey göründüğü gibi değil.",
+];
+/** Where the media segments' timestamps start (90 kHz): the committed segments begin at 1.4 s. */
+const segmentStartPts = 126_000;
+
 /** The User-Agent the video hosts expect: the desktop browser the player presents itself as. */
 export const sampleStreamUserAgent =
   "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36";
@@ -36,10 +59,12 @@ export const unpublishedTitleIds: ReadonlySet<string> = new Set(["film-17-ilk-sa
 
 const defaultSeconds = 45 * 60;
 
-/** A title's length from its catalogue duration ("100 dk"); 45 minutes when it gives none. */
+/** A title's length from its catalogue duration ("100 dk", "66 sn"); 45 minutes when it gives none. */
 export function streamSecondsOf(duration: unknown): number {
-  const minutes = /(\d+)\s*dk/i.exec(String(duration ?? ""));
-  const seconds = minutes ? Number(minutes[1]) * 60 : defaultSeconds;
+  const text = String(duration ?? "");
+  const minutes = /(\d+)\s*dk/i.exec(text);
+  const plainSeconds = /(\d+)\s*sn/i.exec(text);
+  const seconds = minutes ? Number(minutes[1]) * 60 : plainSeconds ? Number(plainSeconds[1]) : defaultSeconds;
   return seconds > 0 ? seconds : defaultSeconds;
 }
 
@@ -62,17 +87,27 @@ const mediaFolderName = "_media";
 
 export function masterPlaylist(): string {
   const lines = ["#EXTM3U", "#EXT-X-VERSION:3"];
+  sampleAudioRenditions.forEach((audio, index) => {
+    const isDefault = index === 0 ? "YES" : "NO";
+    lines.push(
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="${audio.name}",LANGUAGE="${audio.language}",DEFAULT=${isDefault},AUTOSELECT=YES,URI="audio/${audio.language}/index.m3u8"`,
+    );
+  });
+  lines.push(
+    '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Türkçe",LANGUAGE="tr",DEFAULT=NO,AUTOSELECT=NO,URI="subs/tr/index.m3u8"',
+  );
   for (const rendition of sampleRenditions) {
     const bandwidth = (rendition.videoKbps + 64) * 1000;
     lines.push(
-      `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},RESOLUTION=${rendition.width}x${rendition.height},CODECS="avc1.42c01e,mp4a.40.2"`,
+      `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},RESOLUTION=${rendition.width}x${rendition.height},CODECS="avc1.42c01e,mp4a.40.2",AUDIO="aud",SUBTITLES="subs"`,
       `${rendition.name}/index.m3u8`,
     );
   }
   return `${lines.join("\n")}\n`;
 }
 
-export function mediaPlaylist(rendition: SampleRendition, seconds: number): string {
+/** A VOD playlist repeating one segment as often as the stream is long, a discontinuity between repeats. */
+function repeatingPlaylist(seconds: number, segmentAt: (index: number) => string): string {
   const count = Math.max(1, Math.ceil(seconds / sampleSegmentSeconds));
   const lines = [
     "#EXTM3U",
@@ -81,23 +116,40 @@ export function mediaPlaylist(rendition: SampleRendition, seconds: number): stri
     "#EXT-X-MEDIA-SEQUENCE:0",
     "#EXT-X-PLAYLIST-TYPE:VOD",
   ];
-  const segment = `../../${mediaFolderName}/${rendition.name}.ts`;
   for (let i = 0; i < count; i++) {
     if (i > 0) lines.push("#EXT-X-DISCONTINUITY");
-    lines.push(`#EXTINF:${sampleSegmentSeconds.toFixed(3)},`, segment);
+    lines.push(`#EXTINF:${sampleSegmentSeconds.toFixed(3)},`, segmentAt(i));
   }
   lines.push("#EXT-X-ENDLIST");
   return `${lines.join("\n")}\n`;
 }
 
+export function audioPlaylist(audio: SampleAudioRendition, seconds: number): string {
+  return repeatingPlaylist(seconds, () => `../../../${mediaFolderName}/audio-${audio.language}.ts`);
+}
+
+export function subtitlePlaylist(seconds: number): string {
+  return repeatingPlaylist(seconds, (index) => `${index}.vtt`);
+}
+
+/** The subtitle segment of one 6-second stretch, timed against the media segment's own timestamps. */
+export function subtitleSegment(index: number): string {
+  const line = sampleSubtitleLines[index % sampleSubtitleLines.length]!;
+  return `WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:${segmentStartPts},LOCAL:00:00:00.000\n\n00:00:00.500 --> 00:00:05.500\n${line}\n`;
+}
+
+export function mediaPlaylist(rendition: SampleRendition, seconds: number): string {
+  return repeatingPlaylist(seconds, () => `../../${mediaFolderName}/${rendition.name}.ts`);
+}
+
 export function createSampleStreams(options: SampleStreamsOptions): SampleStreams {
   const segments = new Map<string, Promise<Buffer>>();
-  const segmentOf = (rendition: SampleRendition) => {
-    let loading = segments.get(rendition.name);
+  const segmentOf = (rendition: { readonly file: string }) => {
+    let loading = segments.get(rendition.file);
     if (!loading) {
       loading = readFile(join(sampleMediaFolder, rendition.file));
-      loading.catch(() => segments.delete(rendition.name));
-      segments.set(rendition.name, loading);
+      loading.catch(() => segments.delete(rendition.file));
+      segments.set(rendition.file, loading);
     }
     return loading;
   };
@@ -121,7 +173,9 @@ export function createSampleStreams(options: SampleStreamsOptions): SampleStream
       }
       const parts = path.slice(prefix.length).split("/");
       if (parts.length === 2 && parts[0] === mediaFolderName) {
-        const rendition = sampleRenditions.find((r) => `${r.name}.ts` === parts[1]);
+        const rendition =
+          sampleRenditions.find((r) => `${r.name}.ts` === parts[1]) ??
+          sampleAudioRenditions.find((a) => `audio-${a.language}.ts` === parts[1]);
         if (!rendition) return send(response, 404, "text/plain; charset=utf-8", "Bulunamadı");
         return send(response, 200, "video/mp2t", await segmentOf(rendition));
       }
@@ -137,6 +191,17 @@ export function createSampleStreams(options: SampleStreamsOptions): SampleStream
       const rendition = sampleRenditions.find((r) => r.name === parts[1]);
       if (parts.length === 3 && rendition && parts[2] === "index.m3u8") {
         return playlist(response, mediaPlaylist(rendition, seconds));
+      }
+      const audio = sampleAudioRenditions.find((a) => a.language === parts[2]);
+      if (parts.length === 4 && parts[1] === "audio" && audio && parts[3] === "index.m3u8") {
+        return playlist(response, audioPlaylist(audio, seconds));
+      }
+      if (parts.length === 4 && parts[1] === "subs" && parts[2] === "tr") {
+        if (parts[3] === "index.m3u8") return playlist(response, subtitlePlaylist(seconds));
+        const cue = /^(\d+)\.vtt$/.exec(parts[3] ?? "");
+        if (cue && Number(cue[1]) * sampleSegmentSeconds < seconds) {
+          return send(response, 200, "text/vtt; charset=utf-8", subtitleSegment(Number(cue[1])));
+        }
       }
       send(response, 404, "text/plain; charset=utf-8", "Bulunamadı");
     },

@@ -22,6 +22,15 @@ export interface VideoRange {
   readonly endUs: number;
 }
 
+/** One audio or subtitle rendition of the stream, as its playlist names it. */
+export interface MediaTrack {
+  /** Its place in the component's list, which is what selects it. */
+  readonly id: number;
+  /** The playlist's language code ("tr", "en-US", "tur"), empty when it gives none. */
+  readonly language: string;
+  readonly name: string;
+}
+
 /** The component's current value; positions and durations in microseconds. */
 export interface VideoValue {
   readonly isInitialized: boolean;
@@ -35,6 +44,14 @@ export interface VideoValue {
   readonly buffered: readonly VideoRange[];
   /** Width ÷ height of the picture; 16/9 until the picture is known. */
   readonly aspectRatio: number;
+  readonly audioTracks: readonly MediaTrack[];
+  /** The id of the audio track playing, -1 when the stream lists none. */
+  readonly audioTrack: number;
+  readonly subtitleTracks: readonly MediaTrack[];
+  /** The id of the subtitle track chosen, -1 when subtitles are off. */
+  readonly subtitleTrack: number;
+  /** The chosen subtitles' cues due now, as plain text (lines joined by "\n"); the app draws them itself. */
+  readonly subtitleText: string;
 }
 
 export type VideoListener = () => void;
@@ -48,6 +65,11 @@ export interface VideoPlayerController {
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(positionUs: number): Promise<void>;
+  /** Media time per wall time (1 is normal); positions and durations stay in media time. */
+  setPlaybackRate(rate: number): void;
+  selectAudioTrack(id: number): void;
+  /** -1 turns subtitles off. */
+  selectSubtitleTrack(id: number): void;
   /** Called on every change of the value. */
   addListener(listener: VideoListener): void;
   removeListener(listener: VideoListener): void;
@@ -69,4 +91,9 @@ export const emptyVideoValue: VideoValue = {
   durationUs: 0,
   buffered: [],
   aspectRatio: 16 / 9,
+  audioTracks: [],
+  audioTrack: -1,
+  subtitleTracks: [],
+  subtitleTrack: -1,
+  subtitleText: "",
 };

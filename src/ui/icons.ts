@@ -29,12 +29,7 @@ import workspacePremiumRounded from "@material-symbols/svg-400/rounded/workspace
 import trendingUpRounded from "@material-symbols/svg-400/rounded/trending_up.svg?raw";
 import localMoviesRounded from "@material-symbols/svg-400/rounded/theaters-fill.svg?raw";
 import playCircleOutlineRounded from "@material-symbols/svg-400/rounded/play_circle.svg?raw";
-import pauseRounded from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
-import skipNextRounded from "@material-symbols/svg-400/rounded/skip_next-fill.svg?raw";
 import arrowBackRounded from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
-import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
-import fastForwardRounded from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
-import fastRewindRounded from "@material-symbols/svg-400/rounded/fast_rewind-fill.svg?raw";
 import spaceBarRounded from "@material-symbols/svg-400/rounded/space_bar.svg?raw";
 import backspaceOutlined from "@material-symbols/svg-400/rounded/backspace.svg?raw";
 import searchOffRounded from "@material-symbols/svg-400/rounded/search_off.svg?raw";
@@ -50,6 +45,16 @@ import bookmarkAddedRounded from "@material-symbols/svg-400/rounded/bookmark_add
 import personRounded from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
 import keyboardArrowDownRounded from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
 import keyboardArrowUpRounded from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
+import pauseRounded from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
+import skipNextRounded from "@material-symbols/svg-400/rounded/skip_next-fill.svg?raw";
+import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import fastForwardRounded from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
+import fastRewindRounded from "@material-symbols/svg-400/rounded/fast_rewind-fill.svg?raw";
+import subtitlesRounded from "@material-symbols/svg-400/rounded/subtitles.svg?raw";
+import speedRounded from "@material-symbols/svg-400/rounded/speed.svg?raw";
+import bedtimeRounded from "@material-symbols/svg-400/rounded/bedtime.svg?raw";
+import doneAllRounded from "@material-symbols/svg-400/rounded/done_all.svg?raw";
+import removeDoneRounded from "@material-symbols/svg-400/rounded/remove_done.svg?raw";
 
 const sources = {
   search_rounded: searchRounded,
@@ -82,12 +87,7 @@ const sources = {
   trending_up_rounded: trendingUpRounded,
   local_movies_rounded: localMoviesRounded,
   play_circle_outline_rounded: playCircleOutlineRounded,
-  pause_rounded: pauseRounded,
-  skip_next_rounded: skipNextRounded,
   arrow_back_rounded: arrowBackRounded,
-  refresh_rounded: refreshRounded,
-  fast_forward_rounded: fastForwardRounded,
-  fast_rewind_rounded: fastRewindRounded,
   space_bar_rounded: spaceBarRounded,
   backspace_outlined: backspaceOutlined,
   search_off_rounded: searchOffRounded,
@@ -103,6 +103,16 @@ const sources = {
   person_rounded: personRounded,
   keyboard_arrow_down_rounded: keyboardArrowDownRounded,
   keyboard_arrow_up_rounded: keyboardArrowUpRounded,
+  pause_rounded: pauseRounded,
+  skip_next_rounded: skipNextRounded,
+  refresh_rounded: refreshRounded,
+  fast_forward_rounded: fastForwardRounded,
+  fast_rewind_rounded: fastRewindRounded,
+  subtitles_rounded: subtitlesRounded,
+  speed_rounded: speedRounded,
+  bedtime_rounded: bedtimeRounded,
+  done_all_rounded: doneAllRounded,
+  remove_done_rounded: removeDoneRounded,
 } as const;
 
 export type IconName = keyof typeof sources;

@@ -1,5 +1,6 @@
 import {
   emptyVideoValue,
+  type MediaTrack,
   type VideoListener,
   type VideoPlayerController,
   type VideoPlayerFactory,
@@ -18,6 +19,7 @@ export class FakeVideoController implements VideoPlayerController {
   readonly calls: string[] = [];
   disposed = false;
   surface: HTMLElement | null = null;
+  playbackRate = 1;
   private readonly _listeners = new Set<VideoListener>();
 
   constructor(
@@ -31,7 +33,14 @@ export class FakeVideoController implements VideoPlayerController {
 
   async initialize(): Promise<void> {
     await this._step("initialize");
-    this.setValue({ isInitialized: true, durationUs: this._factory.durationSeconds * 1_000_000 });
+    const { audioTracks, subtitleTracks } = this._factory;
+    this.setValue({
+      isInitialized: true,
+      durationUs: this._factory.durationSeconds * 1_000_000,
+      audioTracks,
+      audioTrack: audioTracks.length > 0 ? 0 : -1,
+      subtitleTracks,
+    });
   }
 
   async play(): Promise<void> {
@@ -47,6 +56,21 @@ export class FakeVideoController implements VideoPlayerController {
   async seekTo(positionUs: number): Promise<void> {
     await this._step("seekTo", `seekTo ${Math.trunc(positionUs / 1_000_000)}`);
     this.setValue({ positionUs });
+  }
+
+  setPlaybackRate(rate: number): void {
+    this.calls.push(`rate ${rate}`);
+    this.playbackRate = rate;
+  }
+
+  selectAudioTrack(id: number): void {
+    this.calls.push(`audio ${id}`);
+    this.setValue({ audioTrack: id });
+  }
+
+  selectSubtitleTrack(id: number): void {
+    this.calls.push(`subtitles ${id}`);
+    this.setValue({ subtitleTrack: id });
   }
 
   addListener(listener: VideoListener): void {
@@ -89,6 +113,9 @@ export class FakeVideoController implements VideoPlayerController {
 export class FakeVideoFactory implements VideoPlayerFactory {
   readonly created: FakeVideoController[] = [];
   durationSeconds = 3_600;
+  /** The renditions every stream lists once opened. */
+  audioTracks: MediaTrack[] = [];
+  subtitleTracks: MediaTrack[] = [];
   /** A step that rejects with this text. */
   readonly failures = new Map<Step, string>();
   /** A step that waits for this promise first. */

@@ -66,6 +66,9 @@ export class HostVideoPlayerController implements VideoPlayerController {
   private _wasPlayingBeforeHidden = false;
   private _recoveries = 0;
   private readonly _onMediaEvent = (event: Event) => this._mediaEvent(event.type);
+  private readonly _onCueChange = () => this._refresh();
+  private readonly _onAddTextTrack = (event: TrackEvent) =>
+    event.track?.addEventListener("cuechange", this._onCueChange);
   private readonly _onVisibility = () => this._visibilityChanged();
 
   constructor(
@@ -80,6 +83,7 @@ export class HostVideoPlayerController implements VideoPlayerController {
     video.setAttribute("disableremoteplayback", "");
     this._video = video;
     for (const name of mediaEvents) video.addEventListener(name, this._onMediaEvent);
+    video.textTracks.addEventListener("addtrack", this._onAddTextTrack);
     if (!source.options.allowBackgroundPlayback) document.addEventListener("visibilitychange", this._onVisibility);
   }
 
@@ -146,6 +150,21 @@ export class HostVideoPlayerController implements VideoPlayerController {
     });
   }
 
+  setPlaybackRate(rate: number): void {
+    // The default rate too, so a reload of the media by hls.js keeps the chosen speed.
+    this._video.defaultPlaybackRate = rate;
+    this._video.playbackRate = rate;
+  }
+
+  selectAudioTrack(id: number): void {
+    if (this._hls && id >= 0 && id < this._hls.audioTracks.length) this._hls.audioTrack = id;
+  }
+
+  selectSubtitleTrack(id: number): void {
+    if (this._hls && id < this._hls.subtitleTracks.length) this._hls.subtitleTrack = id;
+    this._refresh();
+  }
+
   addListener(listener: VideoListener): void {
     this._listeners.add(listener);
   }
@@ -165,6 +184,8 @@ export class HostVideoPlayerController implements VideoPlayerController {
     this._disposed = true;
     this._listeners.clear();
     for (const name of mediaEvents) this._video.removeEventListener(name, this._onMediaEvent);
+    this._video.textTracks.removeEventListener("addtrack", this._onAddTextTrack);
+    for (const track of Array.from(this._video.textTracks)) track.removeEventListener("cuechange", this._onCueChange);
     document.removeEventListener("visibilitychange", this._onVisibility);
     this._hls?.destroy();
     this._hls = undefined;
@@ -218,6 +239,16 @@ export class HostVideoPlayerController implements VideoPlayerController {
       lowLatencyMode: false,
     });
     this._hls = hls;
+    // The tracks chosen are kept hidden: the app draws the cues itself, at TV size.
+    hls.subtitleDisplay = false;
+    for (const event of [
+      Hls.Events.AUDIO_TRACKS_UPDATED,
+      Hls.Events.AUDIO_TRACK_SWITCHED,
+      Hls.Events.SUBTITLE_TRACKS_UPDATED,
+      Hls.Events.SUBTITLE_TRACK_SWITCH,
+    ] as const) {
+      hls.on(event, () => this._refresh());
+    }
     const video = this._video;
     await new Promise<void>((resolve, reject) => {
       this._fatal = reject;
@@ -271,6 +302,34 @@ export class HostVideoPlayerController implements VideoPlayerController {
     this._refresh();
   }
 
+  private _tracks(): Pick<
+    VideoValue,
+    "audioTracks" | "audioTrack" | "subtitleTracks" | "subtitleTrack" | "subtitleText"
+  > {
+    const hls = this._hls;
+    if (!hls) return { audioTracks: [], audioTrack: -1, subtitleTracks: [], subtitleTrack: -1, subtitleText: "" };
+    const listed = (tracks: readonly { lang?: string; name: string }[]) =>
+      tracks.map((track, id) => ({ id, language: track.lang ?? "", name: track.name }));
+    const subtitleTrack = hls.subtitleTrack;
+    const lines: string[] = [];
+    if (subtitleTrack >= 0) {
+      for (const track of Array.from(this._video.textTracks)) {
+        if (track.mode === "disabled" || !track.activeCues) continue;
+        for (const cue of Array.from(track.activeCues)) {
+          const text = plainCueText((cue as VTTCue).text ?? "");
+          if (text !== "") lines.push(text);
+        }
+      }
+    }
+    return {
+      audioTracks: listed(hls.audioTracks),
+      audioTrack: hls.audioTracks.length > 0 ? hls.audioTrack : -1,
+      subtitleTracks: listed(hls.subtitleTracks),
+      subtitleTrack,
+      subtitleText: lines.join("\n"),
+    };
+  }
+
   private _refresh(): void {
     const video = this._video;
     const duration = Number.isFinite(video.duration) ? video.duration : 0;
@@ -289,9 +348,21 @@ export class HostVideoPlayerController implements VideoPlayerController {
       durationUs: Math.trunc(duration * 1_000_000),
       buffered,
       aspectRatio: video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 16 / 9,
+      ...this._tracks(),
     };
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+/** A cue's text without its WebVTT markup (<i>, <c.name>, <v Speaker>): the app writes it as plain text. */
+export function plainCueText(text: string): string {
+  return text
+    .replace(/<[^>]*>/g, "")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&nbsp;/g, " ")
+    .replace(/&amp;/g, "&")
+    .trim();
 }
 
 export class HostVideoPlayerFactory implements VideoPlayerFactory {

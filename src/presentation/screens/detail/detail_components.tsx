@@ -4,6 +4,7 @@ import type { EpisodeItem } from "../../../data/models/episode_item";
 import { type CastMember, MediaItem } from "../../../data/models/media_item";
 import { type FocusNode, useFocusNode, useHasFocus, useOwnFocusNode } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
+import { OkLongPress } from "../../../ui/long_press";
 import { NetworkImage } from "../../../ui/network_image";
 import { textCss } from "../../../ui/text_style";
 import type { DetailStore } from "./detail_screen_state";
@@ -26,6 +27,8 @@ export interface EpisodeRowProps {
   readonly onPreviousSeason: () => void;
   /** The row gained the focus; the list brings it into view. */
   readonly onFocused: () => void;
+  /** Holding OK: the episode's watch options. Without it OK plays at once. */
+  readonly onLongPress?: () => void;
 }
 
 const episodeTitleStyle = textCss(AppTypography.cardTitle, { fontSize: 14, fontWeight: 700 });
@@ -36,13 +39,24 @@ const episodeSubtitleStyle = textCss(AppTypography.cardSubtitle, { fontSize: 11 
 export function _VerticalEpisodeRow(props: EpisodeRowProps) {
   const { seriesId, episode, store } = props;
   const node = useOwnFocusNode(props.focusNode, "episode");
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const okPress = useRef<OkLongPress | null>(null);
+  okPress.current ??= new OkLongPress(() => ({
+    onPress: () => propsRef.current.onPlay(),
+    onLongPress: () => propsRef.current.onLongPress?.(),
+  }));
+  useLayoutEffect(() => () => okPress.current?.dispose(), []);
   const focused = useHasFocus(node, (gained) => {
+    okPress.current?.cancel();
     if (gained) props.onFocused();
   });
   const ref = useFocusNode<HTMLDivElement>(node, {
     onKey: (event) => {
       // The keypad's Enter plays nothing here (it is the favourites button's).
       if (event.key === "ok" && event.numpad) return false;
+      // With a long press on offer, a short OK plays when it is released.
+      if (props.onLongPress && okPress.current?.onKey(event)) return true;
       if (event.key !== "ok" && event.key !== "left" && event.key !== "right") return false;
       // Taken in every phase, so Left and Right never leave the list by themselves and OK plays once.
       if (event.phase !== "down") return true;

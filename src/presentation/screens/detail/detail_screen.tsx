@@ -25,6 +25,7 @@ import {
   sortedSeasonNumbers,
 } from "./detail_screen_state";
 import { detailSources, detailStore } from "./detail_services";
+import { offerEpisodeWatchOptions } from "./episode_watch_options";
 import { pushPlayback } from "./playback_route";
 import { _TrailerPlayerScreen } from "./trailer_player_screen";
 import "./detail_screen.css";
@@ -314,6 +315,7 @@ function EpisodeList({ state, store }: { state: _DetailScreenState; store: Detai
           hasWatchProgress={state._hasWatchProgress}
           store={store}
           onPlay={() => void state._startPlayback({ episode })}
+          onLongPress={() => void offerEpisodeWatchOptions(state, store, episode)}
           onNextSeason={() => changeSeason(() => state._selectNextSeason())}
           onPreviousSeason={() => changeSeason(() => state._selectPreviousSeason())}
           onFocused={() => {

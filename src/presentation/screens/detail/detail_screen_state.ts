@@ -1,6 +1,8 @@
 import { settings } from "../../../config/settings";
 import type { EpisodeItem } from "../../../data/models/episode_item";
+import { EpisodeWatchMarks } from "../../../core/utils/episode_watch_marks";
 import { type MediaItem, MediaType, type SeasonTable } from "../../../data/models/media_item";
+import { nextEpisodeAfter } from "../../../data/models/next_episode";
 import { debugLog, platform } from "../../../platform/platform";
 import { ScrollController } from "../../../ui/animation";
 import { FocusNode } from "../../../ui/focus";
@@ -341,6 +343,27 @@ export class _DetailScreenState extends ScreenState {
     }
     await this._hooks.pushPlayer({ item: this._item, episode, startAtSeconds: start });
     if (!this.mounted) return;
+    this.setState(() => this._syncWithStorage());
+  }
+
+  /**
+   * The viewer's own mark on an episode (a long press on its row); the resume target, the rows and the
+   * continue-watching entry follow it.
+   */
+  async _setEpisodeWatched(episode: EpisodeItem, watched: boolean): Promise<void> {
+    if (watched)
+      await EpisodeWatchMarks.markWatched(this._item, episode, nextEpisodeAfter(this._item.seasons, episode));
+    else await EpisodeWatchMarks.markUnwatched(this._item, episode);
+    if (!this.mounted) return;
+    const item = this._item;
+    // A place in the episode taken from an earlier merge must not bring back what was just forgotten.
+    if (
+      !watched &&
+      item.lastWatchedSeason === episode.seasonNumber &&
+      item.lastWatchedEpisode === episode.episodeNumber
+    ) {
+      this._item = item.copyWith({ lastPositionSeconds: 0 });
+    }
     this.setState(() => this._syncWithStorage());
   }
 

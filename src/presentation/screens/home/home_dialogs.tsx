@@ -1,42 +1,15 @@
-import type { ComponentChildren, JSX } from "preact";
+import type { JSX } from "preact";
 import { AppTypography } from "../../../core/theme/app_typography";
 import type { MediaItem } from "../../../data/models/media_item";
 import { useFocusNode, useOwnFocusNode } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
-import type { IconName } from "../../../ui/icons";
 import { clearMessageBars, showDialog, showMessageBar } from "../../../ui/overlay";
 import { textCss } from "../../../ui/text_style";
+import { DialogFrame } from "../../widgets/dialog_frame";
 import { TvButton } from "../../widgets/tv_button";
 import { VelmoraLogo } from "../../widgets/velmora_logo";
 import type { ContinueOption } from "./home_screen_state";
 import "./home_dialogs.css";
-
-interface DialogFrameProps {
-  readonly icon: IconName;
-  readonly iconColor: string;
-  readonly iconGap: number;
-  readonly title: string;
-  readonly titleStyle: JSX.CSSProperties;
-  readonly background: string;
-  readonly children: ComponentChildren;
-  readonly actions: ComponentChildren;
-}
-
-/** The frame the home screen's dialogs share: a title line, the content and a row of buttons. */
-function DialogFrame(props: DialogFrameProps) {
-  return (
-    <div class="home-dialog" style={{ background: props.background }}>
-      <div class="home-dialog-title">
-        <Icon name={props.icon} size={28} color={props.iconColor} />
-        <span class="home-dialog-title-text" style={{ ...props.titleStyle, marginLeft: `${props.iconGap}px` }}>
-          {props.title}
-        </span>
-      </div>
-      <div class="home-dialog-content">{props.children}</div>
-      <div class="home-dialog-actions">{props.actions}</div>
-    </div>
-  );
-}
 
 const questionStyle: JSX.CSSProperties = { color: "rgba(255, 255, 255, 0.7)", fontSize: "14px" };
 

@@ -3,12 +3,17 @@ import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { AppTypography } from "../../../core/theme/app_typography";
 import { addFallbackKeyHandler, useFocusNode, useOwnFocusNode } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
+import type { RemoteKey } from "../../../ui/keys";
 import { useNavigator, usePageActive } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
 import { textCss } from "../../../ui/text_style";
 import { useScreenState } from "../../../ui/use_screen_state";
 import { TvButton } from "../../widgets/tv_button";
 import { type CinematicPlayerParams, _CinematicPlayerScreenState } from "./cinematic_player_screen_state";
+import { playbackSpeeds, speedLabel, speedOptionLabel } from "./playback_speed";
+import { type OsdMenuSection, PlayerOsdMenu } from "./player_osd_menu";
+import { subtitlesOffLabel, trackLabels } from "./track_labels";
+import { showStillWatchingDialog } from "./still_watching_dialog";
 import "./cinematic_player_screen.css";
 
 export const loadingText = "Sinematik Video Akışı Başlatılıyor...";
@@ -24,6 +29,7 @@ export function CinematicPlayerScreen(params: CinematicPlayerParams) {
       new _CinematicPlayerScreenState(params, {
         pop: () => navigator.pop(),
         replaceWithNext: (next) => void navigator.replace(() => <CinematicPlayerScreen {...next} />),
+        askStillWatching: () => showStillWatchingDialog(),
       }),
   );
   const rootRef = useFocusNode<HTMLElement>(state._focusNode, { onKey: (event) => state._onKey(event) });
@@ -37,11 +43,19 @@ export function CinematicPlayerScreen(params: CinematicPlayerParams) {
   useEffect(() => {
     if (!active) return;
     return addFallbackKeyHandler((event) => {
+      // The media keys keep working while the focus is on the display's controls.
+      if (mediaKeys.has(event.key)) return state._osdControlsFocused && state._onKey(event);
       if (event.key !== "back") return false;
       if (event.phase === "down") void state._closePage();
       return true;
     });
   }, [active, state]);
+  // Every key counts as the viewer being there, whichever control takes it (the focus router is on window too).
+  useEffect(() => {
+    const onKeyDown = () => state._noteViewerKey();
+    window.addEventListener("keydown", onKeyDown, true);
+    return () => window.removeEventListener("keydown", onKeyDown, true);
+  }, [state]);
   useLayoutEffect(() => {
     controller?.attachSurface(surfaceRef.current);
     return () => controller?.attachSurface(null);
@@ -67,6 +81,15 @@ export function CinematicPlayerScreen(params: CinematicPlayerParams) {
         ref={surfaceRef}
         style={value?.isInitialized ? { aspectRatio: String(value.aspectRatio) } : { visibility: "hidden" }}
       />
+      {state._subtitleText !== "" && (
+        <div class={state._showOsd ? "player-cue player-cue-raised" : "player-cue"} aria-live="off">
+          {state._subtitleText.split("\n").map((line, index) => (
+            <span key={index} class="player-cue-line">
+              {line}
+            </span>
+          ))}
+        </div>
+      )}
       {!state._isLoading && state._isBuffering && (
         <div class="player-buffering">
           <Spinner size={18} stroke={2} />
@@ -104,6 +127,42 @@ export function CinematicPlayerScreen(params: CinematicPlayerParams) {
 }
 
 const stop = (event: Event) => event.stopPropagation();
+const mediaKeys: ReadonlySet<RemoteKey> = new Set(["playPause", "fastForward", "rewind", "next"]);
+
+/** The tracks panel: the audio renditions when there is a choice, the subtitles and "Kapalı" when there are any. */
+function trackSections(state: _CinematicPlayerScreenState): OsdMenuSection[] {
+  const value = state._controller?.value;
+  if (!value) return [];
+  const sections: OsdMenuSection[] = [];
+  if (value.audioTracks.length > 1) {
+    const labels = trackLabels(value.audioTracks, "Ses");
+    sections.push({
+      heading: "Ses",
+      options: value.audioTracks.map((track, index) => ({
+        key: String(track.id),
+        label: labels[index]!,
+        selected: track.id === value.audioTrack,
+      })),
+      onChoose: (key) => state._chooseAudioTrack(Number(key)),
+    });
+  }
+  if (value.subtitleTracks.length > 0) {
+    const labels = trackLabels(value.subtitleTracks, "Altyazı");
+    sections.push({
+      heading: "Altyazı",
+      options: [
+        { key: "-1", label: subtitlesOffLabel, selected: value.subtitleTrack < 0 },
+        ...value.subtitleTracks.map((track, index) => ({
+          key: String(track.id),
+          label: labels[index]!,
+          selected: track.id === value.subtitleTrack,
+        })),
+      ],
+      onChoose: (key) => state._chooseSubtitleTrack(Number(key)),
+    });
+  }
+  return sections;
+}
 
 function PlayerErrorView({ state, message }: { state: _CinematicPlayerScreenState; message: string }) {
   const back = useOwnFocusNode(undefined, "player-error-back");
@@ -188,6 +247,38 @@ function PlayerOsd({ state }: { state: _CinematicPlayerScreenState }) {
             >
               {`${state._formatDuration(state._shownPositionSeconds)} / ${state._formatDuration(state._durationSeconds)}`}
             </span>
+            <div class="player-extra-controls" onClick={stop}>
+              {state._hasTrackChoices && (
+                <PlayerOsdMenu
+                  label="Ses ve Altyazı"
+                  icon="subtitles_rounded"
+                  panelLabel="Ses ve Altyazı"
+                  sections={trackSections(state)}
+                  focusNode={state._tracksButtonFocusNode}
+                  onLeave={() => state._leaveOsdControls()}
+                  onRight={() => state._speedButtonFocusNode.requestFocus()}
+                />
+              )}
+              <PlayerOsdMenu
+                label={`Hız: ${speedLabel(state._playbackSpeed)}`}
+                icon="speed_rounded"
+                panelLabel="Oynatma Hızı"
+                sections={[
+                  {
+                    heading: "Oynatma Hızı",
+                    options: playbackSpeeds.map((rate) => ({
+                      key: String(rate),
+                      label: speedOptionLabel(rate),
+                      selected: rate === state._playbackSpeed,
+                    })),
+                    onChoose: (key) => state._setPlaybackSpeed(Number(key)),
+                  },
+                ]}
+                focusNode={state._speedButtonFocusNode}
+                onLeave={() => state._leaveOsdControls()}
+                onLeft={() => state._hasTrackChoices && state._tracksButtonFocusNode.requestFocus()}
+              />
+            </div>
             <div class="player-buttons">
               <div
                 class="player-icon-button"

@@ -15,6 +15,7 @@ import {
   formatDuration,
   notPublishedMessage,
   playerUserAgent,
+  type StillWatchingChoice,
   _CinematicPlayerScreenState,
 } from "./cinematic_player_screen_state";
 
@@ -65,7 +66,11 @@ function series(seasons: Record<number, EpisodeItem[]>): MediaItem {
 }
 
 let fake: FakePlatform;
-let hooks: { pop: Mock<() => void>; replaceWithNext: Mock<(params: CinematicPlayerParams) => void> };
+let hooks: {
+  pop: Mock<() => void>;
+  replaceWithNext: Mock<(params: CinematicPlayerParams) => void>;
+  askStillWatching: Mock<() => Promise<StillWatchingChoice>>;
+};
 let state: _CinematicPlayerScreenState;
 
 beforeEach(async () => {
@@ -75,7 +80,11 @@ beforeEach(async () => {
   await StorageHelper.init();
   ReradovService.resetForTests();
   TelemetryService.resetForTests();
-  hooks = { pop: vi.fn<() => void>(), replaceWithNext: vi.fn<(params: CinematicPlayerParams) => void>() };
+  hooks = {
+    pop: vi.fn<() => void>(),
+    replaceWithNext: vi.fn<(params: CinematicPlayerParams) => void>(),
+    askStillWatching: vi.fn<() => Promise<StillWatchingChoice>>(async () => undefined),
+  };
 });
 
 afterEach(() => {
@@ -415,7 +424,7 @@ describe("the next episode", () => {
     expect(press("ok")).toBe(true);
     await fake.clock.advance(0);
     expect(video.calls).not.toContain("pause");
-    expect(hooks.replaceWithNext).toHaveBeenCalledWith({ item: state.item, episode: ep2 });
+    expect(hooks.replaceWithNext).toHaveBeenCalledWith(expect.objectContaining({ item: state.item, episode: ep2 }));
     expect(saves).toEqual(["episode dizi_Yol s1e1 2680/2700", "series s1e1 next 2 2680/2700", "flush"]);
     fake.systemUi.wakeLock = true;
     state.dispose();

@@ -4,6 +4,7 @@ import { StorageHelper } from "../../../core/utils/storage_helper";
 import { TvPowerHelper } from "../../../core/utils/tv_power_helper";
 import type { EpisodeItem } from "../../../data/models/episode_item";
 import { MediaItem } from "../../../data/models/media_item";
+import { nextEpisodeAfter } from "../../../data/models/next_episode";
 import { lowerForComparison, removeFoldedMatch, testFolded } from "../../../data/models/turkish_case";
 import { ReradovService } from "../../../data/services/reradov_service";
 import type { Timer } from "../../../platform/clock";
@@ -13,6 +14,10 @@ import { FocusNode } from "../../../ui/focus";
 import type { IconName } from "../../../ui/icons";
 import type { RemoteKeyEvent } from "../../../ui/keys";
 import { ScreenState } from "../../../ui/screen_state";
+import { TitleTrackMemory } from "../../../core/utils/title_track_memory";
+import { normalSpeed } from "./playback_speed";
+import { findRememberedTrack } from "./track_labels";
+import { StillWatchingTracker } from "./still_watching";
 
 /** The fixed parameters of one player screen. */
 export interface CinematicPlayerParams {
@@ -20,12 +25,19 @@ export interface CinematicPlayerParams {
   readonly episode?: EpisodeItem | undefined;
   /** Where to start, chosen by the caller; absent means what the device remembers. */
   readonly startAtSeconds?: number | undefined;
+  /** Handed from one episode's player to the next one's, so the card's runs and idle time add up. */
+  readonly stillWatching?: StillWatchingTracker | undefined;
 }
+
+/** The viewer's answer to "still watching?"; undefined when Back closed the question. */
+export type StillWatchingChoice = "continue" | "detail" | undefined;
 
 /** What the view does for the state: leaving the page, or putting the next episode's player in its place. */
 export interface PlayerViewHooks {
   pop(): void;
   replaceWithNext(params: CinematicPlayerParams): void;
+  /** Asks whether the viewer is still there; settles with the answer. */
+  askStillWatching(): Promise<StillWatchingChoice>;
 }
 
 export const playerUserAgent =
@@ -58,6 +70,9 @@ const nextCardWindow = 40;
 const nextCardFreeze = 2;
 const resumeMinimum = 5;
 const resumeEndMargin = 10;
+
+/** The stream counts as ended this close to its duration once it has stopped playing. */
+const endToleranceUs = 1_000_000;
 
 const microsecondsPerSecond = 1_000_000;
 const seconds = (microseconds: number) => Math.trunc(microseconds / microsecondsPerSecond);
@@ -135,6 +150,19 @@ export class _CinematicPlayerScreenState extends ScreenState {
   _currentPositionSeconds: number | undefined;
   _currentDurationSeconds: number | undefined;
   _periodicSaveTimer: Timer | undefined;
+  /** Media time per wall time; every player starts at normal speed. */
+  _playbackSpeed = normalSpeed;
+  readonly _stillWatching: StillWatchingTracker;
+  _isAskingStillWatching = false;
+  /** The speed control of the display; Down moves the focus there while the display is shown. */
+  readonly _speedButtonFocusNode = new FocusNode("player-speed");
+  readonly _tracksButtonFocusNode = new FocusNode("player-tracks");
+  /** The subtitle cues drawn now. */
+  _subtitleText = "";
+  _osdControlsFocused = false;
+  private _lastPlayingAt: number | undefined;
+  /** The viewer paused: a stop near the end is then theirs, not the stream's end. */
+  private _pausedByViewer = false;
 
   private _removeLifecycleObserver: (() => void) | undefined;
   private _closing = false;
@@ -145,6 +173,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
     private readonly _hooks: PlayerViewHooks,
   ) {
     super();
+    this._stillWatching = params.stillWatching ?? new StillWatchingTracker();
   }
 
   get item(): MediaItem {
@@ -167,17 +196,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
 
   /** The episode after this one: the next number in the season, else the next season's first. */
   _detectNextEpisode(): void {
-    const episode = this.episode;
-    const seasons = this.item.seasons;
-    if (!episode || !seasons) return;
-    const current = seasons.get(episode.seasonNumber) ?? [];
-    const following = current.find((candidate) => candidate.episodeNumber === episode.episodeNumber + 1);
-    if (following) {
-      this._nextEpisode = following;
-      return;
-    }
-    const nextSeason = seasons.get(episode.seasonNumber + 1);
-    if (nextSeason && nextSeason.length > 0) this._nextEpisode = nextSeason[0];
+    if (this.episode) this._nextEpisode = nextEpisodeAfter(this.item.seasons, this.episode);
   }
 
   async _initPlayer(): Promise<void> {
@@ -198,6 +217,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
       created = controller;
       await controller.initialize();
       if (!this.mounted) return this._release(controller);
+      this._applyRememberedTracks(controller);
 
       const start = this._resumePosition();
       const duration = seconds(controller.value.durationUs);
@@ -221,6 +241,8 @@ export class _CinematicPlayerScreenState extends ScreenState {
       this._focusNode.requestFocus();
       controller.addListener(this._playbackListener);
       this._startPeriodicSave();
+      if (this._playbackSpeed !== normalSpeed) controller.setPlaybackRate(this._playbackSpeed);
+      if (this._stillWatching.shouldAsk) void this._askStillWatching();
     } catch (error) {
       if (created && created !== this._controller) void this._release(created);
       this._fail(error);
@@ -291,7 +313,118 @@ export class _CinematicPlayerScreenState extends ScreenState {
         this.setState(() => (this._showNextEpisodeCard = false));
       }
     }
+    if (value.subtitleText !== this._subtitleText) this.setState(() => (this._subtitleText = value.subtitleText));
     if (this._showOsd || this._pendingSeekSeconds !== undefined) this.setState();
+    this._countPlayback(value.isPlaying && !value.isBuffering);
+    const ended = !value.isPlaying && value.durationUs > 0 && value.positionUs >= value.durationUs - endToleranceUs;
+    // The card that stayed up to the end starts the next episode by itself.
+    if (ended && this._showNextEpisodeCard && !this._isAskingStillWatching && !this._pausedByViewer) {
+      this._playNext(true);
+    }
+  }
+
+  /** Adds the wall time since the last report while playing; asks once the viewer has been idle too long. */
+  private _countPlayback(playing: boolean): void {
+    const now = platform.clock.monotonic();
+    if (playing && this._lastPlayingAt !== undefined) this._stillWatching.notePlayback(now - this._lastPlayingAt);
+    this._lastPlayingAt = playing ? now : undefined;
+    if (playing && this._stillWatching.shouldAsk) void this._askStillWatching();
+  }
+
+  /** Pauses as the viewer would (saving the position) and asks whether anyone is still watching. */
+  async _askStillWatching(): Promise<void> {
+    const controller = this._controller;
+    if (this._isAskingStillWatching || !controller?.value.isInitialized || !this.mounted) return;
+    this._osdTimer?.cancel();
+    this.setState(() => {
+      this._isAskingStillWatching = true;
+      this._showOsd = true;
+    });
+    if (controller.value.isPlaying) {
+      void controller.pause();
+      void this._saveCurrentPosition(true);
+      this._startPausedBufferingTimer();
+    }
+    const choice = await this._hooks.askStillWatching();
+    if (!this.mounted) return;
+    this._stillWatching.noteKey();
+    this.setState(() => (this._isAskingStillWatching = false));
+    if (choice === "detail") {
+      void this._closePage();
+    } else if (choice === "continue") {
+      this._stopPausedBufferingTimer();
+      void controller.play().catch((error: unknown) => debugLog(`[Player] Oynatma sürdürülemedi: ${error}`));
+      this._resetOsdTimer();
+    }
+  }
+
+  /** Any key of the remote, whoever takes it: someone is watching. */
+  _noteViewerKey(): void {
+    this._stillWatching.noteKey();
+  }
+
+  /** The film's or series' remembered audio and subtitles, on every episode of it. */
+  private _applyRememberedTracks(controller: VideoPlayerController): void {
+    const remembered = TitleTrackMemory.get(this.item.id);
+    if (!remembered) return;
+    const { audioTracks, subtitleTracks } = controller.value;
+    const audio = remembered.audio && findRememberedTrack(audioTracks, remembered.audio);
+    if (audio && audio.id !== controller.value.audioTrack) controller.selectAudioTrack(audio.id);
+    const subtitle = remembered.subtitle;
+    if (subtitle === "off") controller.selectSubtitleTrack(-1);
+    else if (subtitle) {
+      const track = findRememberedTrack(subtitleTracks, subtitle);
+      if (track) controller.selectSubtitleTrack(track.id);
+    }
+  }
+
+  /** Whether the display offers the tracks control: a second audio or any subtitles. */
+  get _hasTrackChoices(): boolean {
+    const value = this._controller?.value;
+    return !!value && (value.audioTracks.length > 1 || value.subtitleTracks.length > 0);
+  }
+
+  _chooseAudioTrack(id: number): void {
+    const controller = this._controller;
+    const track = controller?.value.audioTracks.find((candidate) => candidate.id === id);
+    if (!controller || !track) return;
+    controller.selectAudioTrack(id);
+    void TitleTrackMemory.remember(this.item.id, { audio: { language: track.language, name: track.name } });
+    this.setState();
+  }
+
+  /** -1: subtitles off. */
+  _chooseSubtitleTrack(id: number): void {
+    const controller = this._controller;
+    if (!controller) return;
+    const track = controller.value.subtitleTracks.find((candidate) => candidate.id === id);
+    if (id >= 0 && !track) return;
+    controller.selectSubtitleTrack(id);
+    void TitleTrackMemory.remember(this.item.id, {
+      subtitle: track ? { language: track.language, name: track.name } : "off",
+    });
+    this.setState();
+  }
+
+  _setPlaybackSpeed(rate: number): void {
+    this._controller?.setPlaybackRate(rate);
+    this.setState(() => (this._playbackSpeed = rate));
+  }
+
+  /** Down on the shown display: the focus goes to its controls, and the display stays while it is there. */
+  _enterOsdControls(): void {
+    this._osdTimer?.cancel();
+    this.setState(() => {
+      this._showOsd = true;
+      this._osdControlsFocused = true;
+    });
+    (this._hasTrackChoices ? this._tracksButtonFocusNode : this._speedButtonFocusNode).requestFocus();
+  }
+
+  _leaveOsdControls(): void {
+    this.setState(() => (this._osdControlsFocused = false));
+    this._focusNode.requestFocus();
+    this._resetOsdTimer();
   }
 
   /** Remembers where playback is: the film, or the episode and the series' entry. */
@@ -324,12 +457,15 @@ export class _CinematicPlayerScreenState extends ScreenState {
     });
   }
 
-  _playNext(): void {
+  /** `byCard`: the card started it at the end of the episode, without the viewer. */
+  _playNext(byCard = false): void {
     const next = this._nextEpisode;
     if (!next || this._isNavigatingToNext) return;
     this._isNavigatingToNext = true;
+    if (byCard) this._stillWatching.noteAutoAdvance();
+    else this._stillWatching.noteKey();
     void this._saveCurrentPosition(true);
-    this._hooks.replaceWithNext({ item: this.item, episode: next });
+    this._hooks.replaceWithNext({ item: this.item, episode: next, stillWatching: this._stillWatching });
   }
 
   didChangeAppLifecycleState(state: "paused" | "inactive" | "resumed"): void {
@@ -356,6 +492,8 @@ export class _CinematicPlayerScreenState extends ScreenState {
     const controller = this._controller;
     if (controller) void this._release(controller);
     this._focusNode.dispose();
+    this._speedButtonFocusNode.dispose();
+    this._tracksButtonFocusNode.dispose();
     if (!this._isNavigatingToNext) this._keepAwake(false);
     super.dispose();
   }
@@ -394,7 +532,9 @@ export class _CinematicPlayerScreenState extends ScreenState {
     if (event.key === "up" || event.key === "down") {
       // A held up/down changes nothing, but it must not move the focus off the player either.
       if (!down) return true;
-      if (this._showOsd) {
+      if (event.key === "down" && this._showOsd && this._isInitialized && this._pendingSeekSeconds === undefined) {
+        this._enterOsdControls();
+      } else if (this._showOsd) {
         this._osdTimer?.cancel();
         this.setState(() => (this._showOsd = false));
       } else this._resetOsdTimer();
@@ -411,6 +551,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
     const controller = this._controller;
     if (!controller?.value.isInitialized) return;
     if (controller.value.isPlaying) {
+      this._pausedByViewer = true;
       void controller.pause();
       void this._saveCurrentPosition(true);
       this._triggerHud("pause_rounded", pausedText);
@@ -418,6 +559,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
       this.setState(() => (this._showOsd = true));
       this._startPausedBufferingTimer();
     } else {
+      this._pausedByViewer = false;
       this._stopPausedBufferingTimer();
       void controller.play().catch((error: unknown) => debugLog(`[Player] Oynatma sürdürülemedi: ${error}`));
       this._triggerHud("play_arrow_rounded", playingText);
@@ -464,7 +606,9 @@ export class _CinematicPlayerScreenState extends ScreenState {
     this._osdTimer?.cancel();
     this.setState(() => (this._showOsd = true));
     this._osdTimer = this.timer(osdHideMs, () => {
-      if (this.mounted && this._controller?.value.isPlaying) this.setState(() => (this._showOsd = false));
+      if (this.mounted && this._controller?.value.isPlaying && !this._osdControlsFocused) {
+        this.setState(() => (this._showOsd = false));
+      }
     });
   }
 
