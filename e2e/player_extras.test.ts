@@ -88,7 +88,7 @@ test("1,5× from the display's speed list: media time runs faster than the clock
   await expect.poll(() => focusedName(page)).toBe("Hız: 1×");
 });
 
-test("three episodes started by the card without a key: paused, asked, and OK plays on", async ({
+test("three episodes taken from the card with OK and no other key: paused, asked, and OK plays on", async ({
   page,
   openApp,
   takeScreenshot,
@@ -96,7 +96,7 @@ test("three episodes started by the card without a key: paused, asked, and OK pl
   test.setTimeout(240_000);
   const startAt = shortEpisodeSeconds - 14;
   await openApp();
-  // Each later episode resumes near its end, so the card's three advances take a minute, not four.
+  // Each later episode resumes near its end, where the card shows at once.
   await page.evaluate(
     async ({ id, start, total }) => {
       const store = (
@@ -110,8 +110,12 @@ test("three episodes started by the card without a key: paused, asked, and OK pl
   );
   await openPlayer(page, shortSampleSeries, shortEpisodes[0], startAt);
   await waitForPlaying(page);
+  // Playback that reaches an end stops there; each next episode is taken from the card with OK alone.
   for (const number of [2, 3, 4]) {
-    await expect(page.locator(".player-subtitle")).toHaveText(`1. Sezon ${number}. Bölüm`, { timeout: 60_000 });
+    await expect(page.getByText("Sonraki Bölüm")).toBeVisible({ timeout: 30_000 });
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".player-subtitle")).toHaveText(`1. Sezon ${number}. Bölüm`, { timeout: 30_000 });
+    if (number < 4) await waitForPlaying(page);
   }
   const dialog = page.getByRole("dialog").filter({ hasText: "Hâlâ izliyor musunuz?" });
   await expect(dialog).toBeVisible({ timeout: 30_000 });

@@ -3,17 +3,17 @@ import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { AppTypography } from "../../../core/theme/app_typography";
 import { addFallbackKeyHandler, useFocusNode, useOwnFocusNode } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
-import type { RemoteKey } from "../../../ui/keys";
+import { type RemoteKey, remoteKeyOf } from "../../../ui/keys";
 import { useNavigator, usePageActive } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
 import { textCss } from "../../../ui/text_style";
 import { useScreenState } from "../../../ui/use_screen_state";
 import { TvButton } from "../../widgets/tv_button";
-import { type CinematicPlayerParams, _CinematicPlayerScreenState } from "./cinematic_player_screen_state";
+import { _CinematicPlayerScreenState, type CinematicPlayerParams } from "./cinematic_player_screen_state";
 import { playbackSpeeds, speedLabel, speedOptionLabel } from "./playback_speed";
 import { type OsdMenuSection, PlayerOsdMenu } from "./player_osd_menu";
-import { subtitlesOffLabel, trackLabels } from "./track_labels";
 import { showStillWatchingDialog } from "./still_watching_dialog";
+import { subtitlesOffLabel, trackLabels } from "./track_labels";
 import "./cinematic_player_screen.css";
 
 export const loadingText = "Sinematik Video Akışı Başlatılıyor...";
@@ -52,7 +52,7 @@ export function CinematicPlayerScreen(params: CinematicPlayerParams) {
   }, [active, state]);
   // Every key counts as the viewer being there, whichever control takes it (the focus router is on window too).
   useEffect(() => {
-    const onKeyDown = () => state._noteViewerKey();
+    const onKeyDown = (event: KeyboardEvent) => state._noteViewerKey(remoteKeyOf(event));
     window.addEventListener("keydown", onKeyDown, true);
     return () => window.removeEventListener("keydown", onKeyDown, true);
   }, [state]);
@@ -118,7 +118,12 @@ export function CinematicPlayerScreen(params: CinematicPlayerParams) {
           <span style={textCss(AppTypography.cardTitle, { fontSize: 16 })}>
             {`${state._nextEpisode.seasonNumber}. Sezon ${state._nextEpisode.episodeNumber}. Bölüm`}
           </span>
-          <TvButton label="Şimdi İzle (OK)" icon="play_arrow_rounded" isPrimary onPressed={() => state._playNext()} />
+          <TvButton
+            label="Şimdi İzle (OK)"
+            icon="play_arrow_rounded"
+            isPrimary
+            onPressed={() => state._playNext(true)}
+          />
         </div>
       )}
       <PlayerOsd state={state} />

@@ -10,13 +10,13 @@ import { type FakePlatform, installFakePlatform } from "../../../platform/fake/f
 import type { FakeVideoController } from "../../../platform/fake/fake_video";
 import type { KeyPhase, RemoteKey } from "../../../ui/keys";
 import {
+  _CinematicPlayerScreenState,
   type CinematicPlayerParams,
   connectionMessage,
   formatDuration,
   notPublishedMessage,
   playerUserAgent,
   type StillWatchingChoice,
-  _CinematicPlayerScreenState,
 } from "./cinematic_player_screen_state";
 
 const site = "https://site.test";

@@ -1,6 +1,7 @@
 import { settings } from "../../../config/settings";
 import { TelemetryService } from "../../../core/services/telemetry_service";
 import { StorageHelper } from "../../../core/utils/storage_helper";
+import { TitleTrackMemory } from "../../../core/utils/title_track_memory";
 import { TvPowerHelper } from "../../../core/utils/tv_power_helper";
 import type { EpisodeItem } from "../../../data/models/episode_item";
 import { MediaItem } from "../../../data/models/media_item";
@@ -12,12 +13,11 @@ import { debugLog, platform } from "../../../platform/platform";
 import type { VideoPlayerController, VideoSource } from "../../../platform/video";
 import { FocusNode } from "../../../ui/focus";
 import type { IconName } from "../../../ui/icons";
-import type { RemoteKeyEvent } from "../../../ui/keys";
+import type { RemoteKey, RemoteKeyEvent } from "../../../ui/keys";
 import { ScreenState } from "../../../ui/screen_state";
-import { TitleTrackMemory } from "../../../core/utils/title_track_memory";
 import { normalSpeed } from "./playback_speed";
-import { findRememberedTrack } from "./track_labels";
 import { StillWatchingTracker } from "./still_watching";
+import { findRememberedTrack } from "./track_labels";
 
 /** The fixed parameters of one player screen. */
 export interface CinematicPlayerParams {
@@ -72,7 +72,6 @@ const resumeMinimum = 5;
 const resumeEndMargin = 10;
 
 /** The stream counts as ended this close to its duration once it has stopped playing. */
-const endToleranceUs = 1_000_000;
 
 const microsecondsPerSecond = 1_000_000;
 const seconds = (microseconds: number) => Math.trunc(microseconds / microsecondsPerSecond);
@@ -162,7 +161,6 @@ export class _CinematicPlayerScreenState extends ScreenState {
   _osdControlsFocused = false;
   private _lastPlayingAt: number | undefined;
   /** The viewer paused: a stop near the end is then theirs, not the stream's end. */
-  private _pausedByViewer = false;
 
   private _removeLifecycleObserver: (() => void) | undefined;
   private _closing = false;
@@ -316,11 +314,6 @@ export class _CinematicPlayerScreenState extends ScreenState {
     if (value.subtitleText !== this._subtitleText) this.setState(() => (this._subtitleText = value.subtitleText));
     if (this._showOsd || this._pendingSeekSeconds !== undefined) this.setState();
     this._countPlayback(value.isPlaying && !value.isBuffering);
-    const ended = !value.isPlaying && value.durationUs > 0 && value.positionUs >= value.durationUs - endToleranceUs;
-    // The card that stayed up to the end starts the next episode by itself.
-    if (ended && this._showNextEpisodeCard && !this._isAskingStillWatching && !this._pausedByViewer) {
-      this._playNext(true);
-    }
   }
 
   /** Adds the wall time since the last report while playing; asks once the viewer has been idle too long. */
@@ -358,8 +351,9 @@ export class _CinematicPlayerScreenState extends ScreenState {
     }
   }
 
-  /** Any key of the remote, whoever takes it: someone is watching. */
-  _noteViewerKey(): void {
+  /** Any key of the remote, whoever takes it: someone is watching — except OK taking the next-episode card. */
+  _noteViewerKey(key: RemoteKey): void {
+    if (this._showNextEpisodeCard && this._nextEpisode && (key === "ok" || key === "space")) return;
     this._stillWatching.noteKey();
   }
 
@@ -457,7 +451,11 @@ export class _CinematicPlayerScreenState extends ScreenState {
     });
   }
 
-  /** `byCard`: the card started it at the end of the episode, without the viewer. */
+  /**
+   * `byCard`: taken from the next-episode card with OK. Playback that reaches the end simply stops, so the card
+   * is the only way episodes follow one another by themselves; its OK is the one key that does not count as
+   * the viewer being there (a finger resting on OK), so three such episodes in a row still ask.
+   */
   _playNext(byCard = false): void {
     const next = this._nextEpisode;
     if (!next || this._isNavigatingToNext) return;
@@ -510,7 +508,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
     const down = event.phase === "down";
     const ok = event.key === "ok" || event.key === "space";
     if (down && ok && this._showNextEpisodeCard && this._nextEpisode) {
-      this._playNext();
+      this._playNext(true);
       return true;
     }
     if (down && (ok || event.key === "playPause")) {
@@ -551,7 +549,6 @@ export class _CinematicPlayerScreenState extends ScreenState {
     const controller = this._controller;
     if (!controller?.value.isInitialized) return;
     if (controller.value.isPlaying) {
-      this._pausedByViewer = true;
       void controller.pause();
       void this._saveCurrentPosition(true);
       this._triggerHud("pause_rounded", pausedText);
@@ -559,7 +556,6 @@ export class _CinematicPlayerScreenState extends ScreenState {
       this.setState(() => (this._showOsd = true));
       this._startPausedBufferingTimer();
     } else {
-      this._pausedByViewer = false;
       this._stopPausedBufferingTimer();
       void controller.play().catch((error: unknown) => debugLog(`[Player] Oynatma sürdürülemedi: ${error}`));
       this._triggerHud("play_arrow_rounded", playingText);

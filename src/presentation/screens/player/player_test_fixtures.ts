@@ -3,9 +3,9 @@ import { MediaItem, MediaType } from "../../../data/models/media_item";
 import type { FakePlatform } from "../../../platform/fake/fake_platform";
 import type { FakeVideoController } from "../../../platform/fake/fake_video";
 import {
+  _CinematicPlayerScreenState,
   type CinematicPlayerParams,
   type PlayerViewHooks,
-  _CinematicPlayerScreenState,
 } from "./cinematic_player_screen_state";
 
 /** The series «Yol»: one season of `count` episodes of this length, each with its own stream address. */

@@ -5,9 +5,9 @@ import { StorageHelper } from "../../../core/utils/storage_helper";
 import { type FakePlatform, installFakePlatform } from "../../../platform/fake/fake_platform";
 import type { FakeVideoController } from "../../../platform/fake/fake_video";
 import type {
+  _CinematicPlayerScreenState,
   CinematicPlayerParams,
   StillWatchingChoice,
-  _CinematicPlayerScreenState,
 } from "./cinematic_player_screen_state";
 import { openTestPlayer, sampleSeries } from "./player_test_fixtures";
 import { StillWatchingTracker } from "./still_watching";
@@ -71,19 +71,21 @@ async function open(params: CinematicPlayerParams) {
   return opened;
 }
 
-/** Plays the episode to its end without a key: the card shows, the stream stops at the duration. */
-async function playToEnd(video: FakeVideoController): Promise<void> {
+/** Plays into the last 40 s, where the next-episode card shows, and takes it with OK. */
+async function takeCard(state: _CinematicPlayerScreenState, video: FakeVideoController): Promise<void> {
   video.advanceTo(100);
-  video.setValue({ isPlaying: false, positionUs: 120_000_000 });
   await fake.clock.advance(0);
+  expect(state._showNextEpisodeCard).toBe(true);
+  state._noteViewerKey("ok");
+  state._onKey({ key: "ok", phase: "down", raw: "Enter" });
 }
 
-/** Plays episodes one after another, each started by the card, as the screen replacing itself would. */
-async function autoAdvance(from: CinematicPlayerParams, count: number) {
+/** Plays episodes one after another, each started from the card, as the screen replacing itself would. */
+async function advanceByCard(from: CinematicPlayerParams, count: number) {
   let params = from;
   let opened = await open(params);
   for (let i = 0; i < count; i++) {
-    await playToEnd(opened.video);
+    await takeCard(opened.state, opened.video);
     params = replaced.mock.lastCall![0];
     opened.state.dispose();
     opened = await open(params);
@@ -92,34 +94,29 @@ async function autoAdvance(from: CinematicPlayerParams, count: number) {
 }
 
 describe("still watching?", () => {
-  it("the card starts the next episode itself at the end, handing the tracker on", async () => {
-    const { video } = await open({ item: show, episode: episodes[0] });
-    await playToEnd(video);
+  it("OK on the card starts the next episode, handing the tracker on", async () => {
+    const { state, video } = await open({ item: show, episode: episodes[0] });
+    await takeCard(state, video);
     expect(replaced).toHaveBeenCalledTimes(1);
     const next = replaced.mock.lastCall![0];
     expect(next.episode).toBe(episodes[1]);
     expect(next.stillWatching?.autoAdvances).toBe(1);
   });
 
-  it("a pause by the viewer in the last second is no end", async () => {
-    const { state, video } = await open({ item: show, episode: episodes[0] });
+  it.each([
+    ["an episode with a next one", 0],
+    ["the last episode", 4],
+  ])("playback that reaches the end of %s simply stops", async (_name, index) => {
+    const { video } = await open({ item: show, episode: episodes[index]! });
     video.advanceTo(100);
-    video.advanceTo(119);
-    state._togglePlayPause();
-    video.setValue({ positionUs: 119_500_000 });
+    video.setValue({ isPlaying: false, positionUs: 120_000_000 });
     await fake.clock.advance(0);
     expect(replaced).not.toHaveBeenCalled();
   });
 
-  it("does not advance at the end of an episode that has no next one", async () => {
-    const { video } = await open({ item: show, episode: episodes[4] });
-    await playToEnd(video);
-    expect(replaced).not.toHaveBeenCalled();
-  });
-
-  it("after three episodes started by the card, pauses the third, saves as a pause does and asks", async () => {
+  it("after three episodes started from the card, pauses the third, saves as a pause does and asks", async () => {
     const save = vi.spyOn(StorageHelper, "saveEpisodeProgress");
-    const { state, video } = await autoAdvance({ item: show, episode: episodes[0] }, 3);
+    const { state, video } = await advanceByCard({ item: show, episode: episodes[0] }, 3);
     expect(state.episode).toBe(episodes[3]);
     expect(asked).toHaveBeenCalledTimes(1);
     expect(video.value.isPlaying).toBe(false);
@@ -130,30 +127,35 @@ describe("still watching?", () => {
     await fake.clock.advance(0);
     expect(video.value.isPlaying).toBe(true);
     expect(state._stillWatching.shouldAsk).toBe(false);
-    // Playing on to the end starts the next one by the card again without asking at once.
-    await playToEnd(video);
+    // Taking the card again after the answer starts the count afresh.
+    await takeCard(state, video);
     expect(replaced.mock.lastCall![0].stillWatching?.autoAdvances).toBe(1);
   });
 
   it("a key during the run starts the count again", async () => {
     const first = await open({ item: show, episode: episodes[0] });
-    await playToEnd(first.video);
+    await takeCard(first.state, first.video);
     first.state.dispose();
     const second = await open(replaced.mock.lastCall![0]);
-    second.state._noteViewerKey();
-    await playToEnd(second.video);
+    second.state._noteViewerKey("left");
+    await takeCard(second.state, second.video);
     second.state.dispose();
-    const third = await autoAdvance(replaced.mock.lastCall![0], 1);
+    const third = await advanceByCard(replaced.mock.lastCall![0], 1);
     expect(third.state._stillWatching.autoAdvances).toBe(2);
     expect(asked).not.toHaveBeenCalled();
     expect(third.video.value.isPlaying).toBe(true);
   });
 
-  it("a next episode chosen by the viewer is no auto-advance", async () => {
+  it.each([
+    ["OK with no card on screen", "ok", 60],
+    ["the next-track key", "next", 100],
+  ] as const)("%s counts as the viewer being there", async (_name, key, at) => {
     const { state, video } = await open({ item: show, episode: episodes[0] });
-    video.advanceTo(100);
-    state._onKey({ key: "ok", phase: "down", raw: "Enter" });
-    expect(replaced.mock.lastCall![0].stillWatching?.autoAdvances).toBe(0);
+    state._stillWatching.noteAutoAdvance();
+    video.advanceTo(at);
+    await fake.clock.advance(0);
+    state._noteViewerKey(key);
+    expect(state._stillWatching.autoAdvances).toBe(0);
   });
 
   it("asks after 90 minutes of playback without a key; the title page's answer leaves the player", async () => {
