@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Json, JsonObject } from "./sample_catalog";
 import { normalizeSample } from "./sample_catalog";
+import { createSampleStreams, streamSecondsOf, unpublishedTitleIds } from "./sample_streams";
 
 /**
  * The built-in sample sources: a hub, a catalogue site and player hosts answering below /sample/ on the
@@ -28,6 +29,8 @@ interface Loaded {
   readonly byPath: Map<string, { item: JsonObject; episode?: JsonObject }>;
   /** Player token → the title or episode id it plays. */
   readonly tokens: Map<string, string>;
+  /** Stream key (title id or episode key) → the stream's length in seconds. */
+  readonly streamSeconds: Map<string, number>;
 }
 
 let loading: Promise<Loaded> | undefined;
@@ -57,15 +60,21 @@ function loadCatalogue(): Promise<Loaded> {
     const all = [...byId.values()];
     const byPath = new Map<string, { item: JsonObject; episode?: JsonObject }>();
     const tokens = new Map<string, string>();
+    const streamSeconds = new Map<string, number>();
     for (const item of all) {
       byPath.set(String(item.slug), { item });
       if (typeof item.pvToken === "string") tokens.set(item.pvToken, String(item.id));
+      if (item.type === "movie" && !unpublishedTitleIds.has(String(item.id))) {
+        streamSeconds.set(String(item.id), streamSecondsOf(item.duration));
+      }
       for (const episode of episodesOf(item)) {
         byPath.set(String(episode.slug), { item, episode });
         if (typeof episode.pvToken === "string") tokens.set(episode.pvToken, episodeKey(item, episode));
+        streamSeconds.set(episodeKey(item, episode), streamSecondsOf(episode.duration));
       }
     }
-    return { home: homeObject, index, all, series: all.filter((item) => item.type === "series"), byId, byPath, tokens };
+    const series = all.filter((item) => item.type === "series");
+    return { home: homeObject, index, all, series, byId, byPath, tokens, streamSeconds };
   })();
   loading.catch(() => {
     loading = undefined;
@@ -170,7 +179,11 @@ export function createSampleSources(origin: string): SampleSources {
   const hubRoot = `${origin}/sample/hub/velmora`;
   const siteRoot = `${origin}/sample/site`;
   const players = [`${origin}/sample/player1`, `${origin}/sample/player2`, `${origin}/sample/player3`];
-  const streamFor = (key: string) => `${origin}/sample/streams/${encodeURIComponent(key)}/index.m3u8`;
+  const streams = createSampleStreams({
+    referers: [`${siteRoot}/`, `${origin}/sample/site2/`],
+    secondsOf: async (key) => (await loadCatalogue()).streamSeconds.get(key),
+  });
+  const streamFor = (key: string) => streams.addressOf(origin, key);
 
   const send = (response: ServerResponse, status: number, type: string, body: string) => {
     response.writeHead(status, {
@@ -231,7 +244,7 @@ export function createSampleSources(origin: string): SampleSources {
       const slug = query.get("slug") ?? "";
       const found = data.byPath.get(slug) ?? data.byPath.get(`${slug.replace(/\/$/, "")}/`);
       // Films without a token are the ones the resolver knows; the rest go through the site and the player hosts.
-      if (found && !found.episode && !found.item.pvToken && found.item.type === "movie") {
+      if (found && !found.episode && !found.item.pvToken && data.streamSeconds.has(String(found.item.id))) {
         return json(response, { success: true, stream: streamFor(String(found.item.id)) });
       }
       return json(response, { success: false, message: "not found" });
@@ -263,13 +276,15 @@ export function createSampleSources(origin: string): SampleSources {
     return sitePage("Velmora örnek sitesi", `<main class="trends">${links.join("\n")}</main>`);
   }
 
-  function titlePage(item: JsonObject, season: number): string {
+  function titlePage(data: Loaded, item: JsonObject, season: number): string {
     const title = plain(item.title);
     const head =
       `<meta property="og:description" content="${escapeXml(plain(item.overview))}">` +
       `<meta property="og:image" content="/sample/backdrops/${escapeXml(String(item.id))}.svg">`;
     const parts = [`<h1>${escapeXml(title)}</h1>`, `<div class="story">${escapeXml(plain(item.overview))}</div>`];
-    if (typeof item.pvToken === "string") parts.push(`<div id="player" data-pv="${escapeXml(item.pvToken)}"></div>`);
+    if (typeof item.pvToken === "string" && data.streamSeconds.has(String(item.id))) {
+      parts.push(`<div id="player" data-pv="${escapeXml(item.pvToken)}"></div>`);
+    }
     const seasons = item.seasons && typeof item.seasons === "object" ? Object.keys(item.seasons) : [];
     if (seasons.length > 0) {
       parts.push(`<nav class="seasons">${seasons.map((n) => `<a href="?sezon=${n}">${n}. Sezon</a>`).join("")}</nav>`);
@@ -307,12 +322,13 @@ export function createSampleSources(origin: string): SampleSources {
     if (!found) return notFound(response);
     if (found.episode) return html(response, episodePage(found.item, found.episode));
     const season = Number.parseInt(query.get("sezon") ?? "1", 10);
-    html(response, titlePage(found.item, Number.isFinite(season) && season > 0 ? season : 1));
+    html(response, titlePage(data, found.item, Number.isFinite(season) && season > 0 ? season : 1));
   }
 
   function player(data: Loaded, host: number, query: URLSearchParams, response: ServerResponse) {
     const token = query.get("s") ?? "";
-    const key = data.tokens.get(token);
+    const found = data.tokens.get(token);
+    const key = found !== undefined && data.streamSeconds.has(found) ? found : undefined;
     // The first host knows only some tokens and answers the others with an empty player, as real hosts do.
     if (!key || (host === 0 && hash(token) % 2 === 1)) {
       return send(response, 200, "application/javascript; charset=utf-8", "var player = {};");
@@ -343,8 +359,9 @@ export function createSampleSources(origin: string): SampleSources {
     image(data, size === "w1280" || size === "original" ? "backdrop" : "poster", name, undefined, response);
   }
 
-  async function route(url: URL, response: ServerResponse) {
+  async function route(url: URL, request: IncomingMessage, response: ServerResponse) {
     const path = url.pathname;
+    if (path.startsWith("/sample/streams/")) return streams.handle(request, response, path);
     const data = await loadCatalogue();
     if (path.startsWith("/sample/hub/velmora"))
       return hub(data, path.slice("/sample/hub/velmora".length), url.searchParams, response);
@@ -384,7 +401,7 @@ export function createSampleSources(origin: string): SampleSources {
         return true;
       }
       try {
-        await route(url, response);
+        await route(url, request, response);
       } catch (error) {
         if (!response.headersSent)
           send(response, 500, "text/plain; charset=utf-8", `Örnek kaynak hatası: ${String(error)}`);

@@ -289,6 +289,12 @@ describe("ReradovService.extractStreamFromPage", () => {
     expect(await ReradovService.extractStreamFromPage("/film/yol/")).toBe("https://cdn.test/s.m3u8");
   });
 
+  it.each(["", "  "])("answers null for the empty address %j without asking anyone", async (address) => {
+    fake.http.on(/.*/, { body: '{"success":true,"stream":"https://cdn.test/other.m3u8"}' });
+    expect(await ReradovService.extractStreamFromPage(address)).toBeNull();
+    expect(fake.http.requests).toHaveLength(0);
+  });
+
   it("answers null when the page cannot be read", async () => {
     fake.http.on(resolver("/film/yol/"), fail);
     fake.http.on(`${site}/film/yol/`, timeout);

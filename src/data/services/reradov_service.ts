@@ -259,6 +259,8 @@ export class ReradovService {
 
   /** A stream address for a page: first the hub's resolver, then the page itself; null when none is found. */
   static async extractStreamFromPage(pageAddress: string): Promise<string | null> {
+    // An empty address would read the site's home page and play whatever stream it carries: another title.
+    if (pageAddress.trim() === "") return null;
     const path = pageAddress.replace(schemeAndHost, "");
     const fromHub = await ReradovService._askResolver(path);
     if (fromHub) return fromHub;

@@ -1,0 +1,144 @@
+import { readFile } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/**
+ * The sample streams: HLS that really plays, below /sample/streams/. Every title's master playlist offers two
+ * renditions, and each rendition lists one short committed segment as often as the title is long, with a
+ * discontinuity between repeats so the player restarts its timestamps: a 45-minute episode costs one file.
+ *
+ * Like the real video hosts it stands for, it answers only a browser-like player: a request without the
+ * Referer of the catalogue site and the desktop browser's User-Agent is refused.
+ */
+export const sampleMediaFolder = join(dirname(fileURLToPath(import.meta.url)), "sample_media");
+export const sampleSegmentSeconds = 6;
+
+export interface SampleRendition {
+  readonly name: string;
+  readonly file: string;
+  readonly width: number;
+  readonly height: number;
+  readonly videoKbps: number;
+}
+
+export const sampleRenditions: readonly SampleRendition[] = [
+  { name: "360p", file: "segment_360p.mpegts", width: 640, height: 360, videoKbps: 300 },
+  { name: "180p", file: "segment_180p.mpegts", width: 320, height: 180, videoKbps: 120 },
+];
+
+/** The User-Agent the video hosts expect: the desktop browser the player presents itself as. */
+export const sampleStreamUserAgent =
+  "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36";
+
+/** Titles of the sample catalogue whose stream is not out yet: no hub, page or player host hands one out. */
+export const unpublishedTitleIds: ReadonlySet<string> = new Set(["film-17-ilk-sarki"]);
+
+const defaultSeconds = 45 * 60;
+
+/** A title's length from its catalogue duration ("100 dk"); 45 minutes when it gives none. */
+export function streamSecondsOf(duration: unknown): number {
+  const minutes = /(\d+)\s*dk/i.exec(String(duration ?? ""));
+  const seconds = minutes ? Number(minutes[1]) * 60 : defaultSeconds;
+  return seconds > 0 ? seconds : defaultSeconds;
+}
+
+export interface SampleStreamsOptions {
+  /** The Referer values a real host would accept (the catalogue site's and the second video site's roots + "/"). */
+  readonly referers: readonly string[];
+  /** The length in seconds of the stream with this key, or undefined when there is no such stream. */
+  readonly secondsOf: (key: string) => Promise<number | undefined>;
+}
+
+export interface SampleStreams {
+  /** The master playlist address of a stream key, below `origin`. */
+  addressOf(origin: string, key: string): string;
+  /** Answers GET /sample/streams/…; the caller has checked the prefix. */
+  handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<void>;
+}
+
+const prefix = "/sample/streams/";
+const mediaFolderName = "_media";
+
+export function masterPlaylist(): string {
+  const lines = ["#EXTM3U", "#EXT-X-VERSION:3"];
+  for (const rendition of sampleRenditions) {
+    const bandwidth = (rendition.videoKbps + 64) * 1000;
+    lines.push(
+      `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},RESOLUTION=${rendition.width}x${rendition.height},CODECS="avc1.42c01e,mp4a.40.2"`,
+      `${rendition.name}/index.m3u8`,
+    );
+  }
+  return `${lines.join("\n")}\n`;
+}
+
+export function mediaPlaylist(rendition: SampleRendition, seconds: number): string {
+  const count = Math.max(1, Math.ceil(seconds / sampleSegmentSeconds));
+  const lines = [
+    "#EXTM3U",
+    "#EXT-X-VERSION:3",
+    `#EXT-X-TARGETDURATION:${sampleSegmentSeconds}`,
+    "#EXT-X-MEDIA-SEQUENCE:0",
+    "#EXT-X-PLAYLIST-TYPE:VOD",
+  ];
+  const segment = `../../${mediaFolderName}/${rendition.name}.ts`;
+  for (let i = 0; i < count; i++) {
+    if (i > 0) lines.push("#EXT-X-DISCONTINUITY");
+    lines.push(`#EXTINF:${sampleSegmentSeconds.toFixed(3)},`, segment);
+  }
+  lines.push("#EXT-X-ENDLIST");
+  return `${lines.join("\n")}\n`;
+}
+
+export function createSampleStreams(options: SampleStreamsOptions): SampleStreams {
+  const segments = new Map<string, Promise<Buffer>>();
+  const segmentOf = (rendition: SampleRendition) => {
+    let loading = segments.get(rendition.name);
+    if (!loading) {
+      loading = readFile(join(sampleMediaFolder, rendition.file));
+      loading.catch(() => segments.delete(rendition.name));
+      segments.set(rendition.name, loading);
+    }
+    return loading;
+  };
+  const send = (response: ServerResponse, status: number, type: string, body: string | Buffer) => {
+    response.writeHead(status, {
+      "Content-Type": type,
+      "Content-Length": Buffer.byteLength(body),
+      "Cache-Control": status === 200 && type === "video/mp2t" ? "public, max-age=86400" : "no-cache",
+    });
+    response.end(body);
+  };
+  const playlist = (response: ServerResponse, text: string) =>
+    send(response, 200, "application/vnd.apple.mpegurl", text);
+
+  return {
+    addressOf: (origin, key) => `${origin}${prefix}${encodeURIComponent(key)}/index.m3u8`,
+    async handle(request, response, path) {
+      const referer = request.headers.referer ?? "";
+      if (request.headers["user-agent"] !== sampleStreamUserAgent || !options.referers.includes(referer)) {
+        return send(response, 403, "text/plain; charset=utf-8", "Yayın yalnızca oynatıcıya açık (Referer, User-Agent)");
+      }
+      const parts = path.slice(prefix.length).split("/");
+      if (parts.length === 2 && parts[0] === mediaFolderName) {
+        const rendition = sampleRenditions.find((r) => `${r.name}.ts` === parts[1]);
+        if (!rendition) return send(response, 404, "text/plain; charset=utf-8", "Bulunamadı");
+        return send(response, 200, "video/mp2t", await segmentOf(rendition));
+      }
+      let key: string;
+      try {
+        key = decodeURIComponent(parts[0] ?? "");
+      } catch {
+        return send(response, 400, "text/plain; charset=utf-8", "Geçersiz adres");
+      }
+      const seconds = key === "" ? undefined : await options.secondsOf(key);
+      if (seconds === undefined) return send(response, 404, "text/plain; charset=utf-8", "Bulunamadı");
+      if (parts.length === 2 && parts[1] === "index.m3u8") return playlist(response, masterPlaylist());
+      const rendition = sampleRenditions.find((r) => r.name === parts[1]);
+      if (parts.length === 3 && rendition && parts[2] === "index.m3u8") {
+        return playlist(response, mediaPlaylist(rendition, seconds));
+      }
+      send(response, 404, "text/plain; charset=utf-8", "Bulunamadı");
+    },
+  };
+}
