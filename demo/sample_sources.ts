@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Json, JsonObject } from "./sample_catalog";
 import { normalizeSample } from "./sample_catalog";
+import { createFaultyStreams } from "./faulty_streams";
 import { createSampleStreams, streamSecondsOf, unpublishedTitleIds } from "./sample_streams";
 
 /**
@@ -175,15 +176,22 @@ function sitePage(title: string, body: string, head = ""): string {
   return `<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>${escapeXml(title)}</title>${head}</head><body>${body}</body></html>`;
 }
 
-export function createSampleSources(origin: string): SampleSources {
+export interface SampleSourcesOptions {
+  /** Also serve the misbehaving streams that fault tokens pick (browser tests and soak runs only). */
+  readonly faults?: boolean;
+}
+
+export function createSampleSources(origin: string, options: SampleSourcesOptions = {}): SampleSources {
   const hubRoot = `${origin}/sample/hub/velmora`;
   const siteRoot = `${origin}/sample/site`;
   const players = [`${origin}/sample/player1`, `${origin}/sample/player2`, `${origin}/sample/player3`];
-  const streams = createSampleStreams({
+  const streamOptions = {
     referers: [`${siteRoot}/`, `${origin}/sample/site2/`],
-    secondsOf: async (key) => (await loadCatalogue()).streamSeconds.get(key),
-  });
+    secondsOf: async (key: string) => (await loadCatalogue()).streamSeconds.get(key),
+  };
+  const streams = createSampleStreams(streamOptions);
   const streamFor = (key: string) => streams.addressOf(origin, key);
+  const faulty = options.faults ? createFaultyStreams({ ...streamOptions, origin }) : undefined;
 
   const send = (response: ServerResponse, status: number, type: string, body: string) => {
     response.writeHead(status, {
@@ -361,6 +369,7 @@ export function createSampleSources(origin: string): SampleSources {
 
   async function route(url: URL, request: IncomingMessage, response: ServerResponse) {
     const path = url.pathname;
+    if (faulty && (await faulty.handle(url, request, response))) return;
     if (path.startsWith("/sample/streams/")) return streams.handle(request, response, path);
     const data = await loadCatalogue();
     if (path.startsWith("/sample/hub/velmora"))

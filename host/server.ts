@@ -68,7 +68,9 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   const origin = `http://127.0.0.1:${port}`;
 
   // Without a configured hub the host brings its own sample sources, on its own origin.
-  const sample: SampleSources | undefined = env.VELMORA_HUB_ROOT?.trim() ? undefined : createSampleSources(origin);
+  const sample: SampleSources | undefined = env.VELMORA_HUB_ROOT?.trim()
+    ? undefined
+    : createSampleSources(origin, { faults: env.VELMORA_SAMPLE_FAULTS === "1" });
   const settings = { ...(sample ? settingsFromVariables(sample.settings) : {}), ...settingsFromEnv(env) };
   const secrets = [settings.tmdbApiKey ?? ""].filter(Boolean);
   const trusted = Object.entries(settings)
