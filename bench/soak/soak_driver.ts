@@ -8,7 +8,8 @@ interface Shown {
   readonly focused: string | null;
   readonly dialog: boolean;
   readonly video: { readonly time: number; readonly paused: boolean } | null;
-  readonly text: string;
+  /** Which of the texts the driver looks for the top page holds. */
+  readonly texts: readonly string[];
 }
 
 /** The sidebar's entries, top to bottom. */
@@ -35,6 +36,7 @@ const playLabel = /^(Filmi Başlat|Kaldığın Yerden Devam Et|Başla|Devam|Sır
 const searchPlaceholder = "Aramak için tuşlayın...";
 const playerTexts = ["Sinematik Video Akışı Başlatılıyor...", "Yayıncı Kaynağı Hazırlanıyor", "Arabelleğe Alınıyor..."];
 const playerErrorTitle = "Yayıncı Kaynağı Hazırlanıyor";
+const watchedTexts = [searchPlaceholder, ...playerTexts];
 const keyGapMs = 150;
 
 export class SoakStepSkipped extends Error {}
@@ -82,7 +84,7 @@ export class SoakDriver {
   }
 
   shown(): Promise<Shown> {
-    return this.page.evaluate(() => {
+    return this.page.evaluate((watched) => {
       const pages = [...document.querySelectorAll<HTMLElement>(".velmora-page")];
       const top = pages[pages.length - 1];
       const video = top?.querySelector("video");
@@ -93,9 +95,9 @@ export class SoakDriver {
         focused: document.activeElement?.getAttribute("aria-label") ?? null,
         dialog: document.querySelector('[role="dialog"]') !== null,
         video: video ? { time: video.currentTime, paused: video.paused } : null,
-        text: (top?.innerText ?? "").slice(0, 4_000),
+        texts: watched.filter((text) => top?.textContent?.includes(text)),
       };
-    });
+    }, watchedTexts);
   }
 
   private async waitFor(test: (shown: Shown) => boolean, timeoutMs: number): Promise<Shown | undefined> {
@@ -201,7 +203,7 @@ export class SoakDriver {
     }
     await this.press("Enter");
     const player = await this.waitFor(
-      (s) => s.depth === 3 && (s.video !== null || playerTexts.some((text) => s.text.includes(text))),
+      (s) => s.depth === 3 && (s.video !== null || playerTexts.some((text) => s.texts.includes(text))),
       10_000,
     );
     if (!player) {
@@ -210,10 +212,10 @@ export class SoakDriver {
     }
     this.count("start playback");
     const started = await this.waitFor(
-      (s) => (s.video !== null && s.video.time > 0.5 && !s.video.paused) || s.text.includes(playerErrorTitle),
+      (s) => (s.video !== null && s.video.time > 0.5 && !s.video.paused) || s.texts.includes(playerErrorTitle),
       30_000,
     );
-    if (!started || started.text.includes(playerErrorTitle)) {
+    if (!started || started.texts.includes(playerErrorTitle)) {
       this.notes.push(`playback did not start: ${started ? "the error view showed" : "no frame in 30 s"}`);
       return;
     }
@@ -248,7 +250,7 @@ export class SoakDriver {
 
   async search(): Promise<void> {
     if (!(await this.chooseDestination("Arama"))) throw new Error("could not open the search destination");
-    const screen = await this.waitFor((s) => s.text.includes(searchPlaceholder), 3_000);
+    const screen = await this.waitFor((s) => s.texts.includes(searchPlaceholder), 3_000);
     if (!screen) {
       this.skip("search", "choosing Arama shows no search screen on this build");
       return;
