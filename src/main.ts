@@ -9,6 +9,8 @@ import { installPlatform, platform } from "./platform/platform";
 import { readBootData } from "./platform/web/boot";
 import { createWebPlatform } from "./platform/web/web_platform";
 import { initFocus } from "./ui/focus";
+import type { PageNavigator } from "./ui/navigator";
+import { openPlayerForTests } from "./presentation/screens/player/player_page";
 import { applyTvScale } from "./ui/tv_scale";
 
 const maxCachedImages = 120;
@@ -32,11 +34,16 @@ export async function main(): Promise<void> {
   // 5. Nothing reads the store before it has opened.
   await StorageHelper.init();
   keepStoreOnDisk();
-  if (boot.testHooks) Object.assign(window, { velmoraTest: { StorageHelper } });
+  let onNavigator: ((navigator: PageNavigator) => void) | undefined;
+  if (boot.testHooks) {
+    const hooks: Record<string, unknown> = { StorageHelper };
+    onNavigator = (navigator) => (hooks.openPlayer = openPlayerForTests(navigator));
+    Object.assign(window, { velmoraTest: hooks });
+  }
   // 6. Mount the root.
   const root = document.getElementById("app");
   initFocus();
-  if (root) render(h(VelmoraApp, null), root);
+  if (root) render(h(VelmoraApp, { onNavigator }), root);
 }
 
 /**

@@ -13,8 +13,9 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
 }
 
 /** The root: title, the one dark theme, and the page stack whose bottom page is the home screen. */
-export function VelmoraApp() {
+export function VelmoraApp({ onNavigator }: { readonly onNavigator?: (navigator: PageNavigator) => void } = {}) {
   const navigator = useMemo(() => new PageNavigator(() => <HomeScreen />), []);
+  useEffect(() => onNavigator?.(navigator), [navigator, onNavigator]);
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   useEffect(() => navigator.listen(() => repaint(undefined as never)), [navigator]);
   useEffect(() => {

@@ -8,6 +8,7 @@ import type { Lifecycle } from "./lifecycle";
 import type { LogSink } from "./log";
 import type { PreferencesProvider } from "./preferences";
 import type { SystemUi } from "./system_ui";
+import type { VideoPlayerFactory } from "./video";
 
 /** Everything the app needs from its surroundings, installed once at start-up (tests install fakes). */
 export interface Platform {
@@ -21,6 +22,7 @@ export interface Platform {
   readonly html: HtmlParser;
   readonly systemUi: SystemUi;
   readonly lifecycle: Lifecycle;
+  readonly video: VideoPlayerFactory;
 }
 
 let installed: Platform | undefined;

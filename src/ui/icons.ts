@@ -29,6 +29,12 @@ import workspacePremiumRounded from "@material-symbols/svg-400/rounded/workspace
 import trendingUpRounded from "@material-symbols/svg-400/rounded/trending_up.svg?raw";
 import localMoviesRounded from "@material-symbols/svg-400/rounded/theaters-fill.svg?raw";
 import playCircleOutlineRounded from "@material-symbols/svg-400/rounded/play_circle.svg?raw";
+import pauseRounded from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
+import skipNextRounded from "@material-symbols/svg-400/rounded/skip_next-fill.svg?raw";
+import arrowBackRounded from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
+import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import fastForwardRounded from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
+import fastRewindRounded from "@material-symbols/svg-400/rounded/fast_rewind-fill.svg?raw";
 
 const sources = {
   search_rounded: searchRounded,
@@ -61,6 +67,12 @@ const sources = {
   trending_up_rounded: trendingUpRounded,
   local_movies_rounded: localMoviesRounded,
   play_circle_outline_rounded: playCircleOutlineRounded,
+  pause_rounded: pauseRounded,
+  skip_next_rounded: skipNextRounded,
+  arrow_back_rounded: arrowBackRounded,
+  refresh_rounded: refreshRounded,
+  fast_forward_rounded: fastForwardRounded,
+  fast_rewind_rounded: fastRewindRounded,
 } as const;
 
 export type IconName = keyof typeof sources;

@@ -7,6 +7,7 @@ import type { Orientation, SystemUi } from "../system_ui";
 import { FakeChannels } from "./fake_channels";
 import { FakeClock } from "./fake_clock";
 import { FakeHttpClient } from "./fake_http";
+import { FakeVideoFactory } from "./fake_video";
 import { MemoryFileSystem } from "./memory_files";
 import { MemoryPreferences } from "./memory_preferences";
 
@@ -94,6 +95,7 @@ export interface FakePlatform extends Platform {
   readonly log: MemoryLog;
   readonly systemUi: FakeSystemUi;
   readonly lifecycle: FakeLifecycle;
+  readonly video: FakeVideoFactory;
 }
 
 /** A fresh in-memory platform, installed as the app's platform. */
@@ -109,6 +111,7 @@ export function installFakePlatform(): FakePlatform {
     html: { parse: (html) => new htmlWindow.DOMParser().parseFromString(html, "text/html") as unknown as Document },
     systemUi: new FakeSystemUi(),
     lifecycle: new FakeLifecycle(),
+    video: new FakeVideoFactory(),
   };
   installPlatform(fake);
   return fake;

@@ -9,6 +9,7 @@ import { PageLifecycle } from "./web_lifecycle";
 import { HostLog } from "./web_log";
 import { LocalStoragePreferences } from "./web_preferences";
 import { BrowserSystemUi } from "./web_system_ui";
+import { HostVideoPlayerFactory } from "./web_video";
 
 /** The platform of the app running in Chromium beside its device host. */
 export function createWebPlatform(token: string): Platform {
@@ -25,5 +26,6 @@ export function createWebPlatform(token: string): Platform {
     html: { parse: (html) => parser.parseFromString(html, "text/html") },
     systemUi: new BrowserSystemUi(),
     lifecycle: new PageLifecycle(),
+    video: new HostVideoPlayerFactory(host),
   };
 }

@@ -1,0 +1,251 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { projectRoot, removeDataDir, startHost } from "./harness";
+
+type Json = Record<string, unknown>;
+
+const data = (name: string) => JSON.parse(readFileSync(join(projectRoot, "assets", "data", name), "utf8")) as Json[];
+const movies = data("movies.json");
+const series = data("series_popular.json");
+const film = (id: string) => movies.find((m) => m.id === id)!;
+/** A film whose stream comes through a player token, and one the sample sources have no stream for yet. */
+const tokenFilm = film("film-2-gozu-kara-buz");
+const unpublishedFilm = film("film-17-ilk-sarki");
+const show = series.find((s) => s.id === "dizi-1-sicak-cagri")!;
+const episodes = (show.seasons as Record<string, Json[]>)["1"]!;
+
+const playerUserAgent =
+  "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36";
+
+/** Opens the player for a title's JSON form through the host's test hooks (the title page's job in the app). */
+async function openPlayer(page: Page, item: Json, episode?: Json, startAtSeconds?: number): Promise<void> {
+  await page.waitForFunction(
+    () => typeof (window as { velmoraTest?: { openPlayer?: unknown } }).velmoraTest?.openPlayer === "function",
+  );
+  await page.evaluate(
+    ([i, e, s]) =>
+      (window as unknown as { velmoraTest: { openPlayer: (...args: unknown[]) => void } }).velmoraTest.openPlayer(
+        i,
+        e ?? undefined,
+        s ?? undefined,
+      ),
+    [item, episode ?? null, startAtSeconds ?? null] as const,
+  );
+}
+
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector("video")?.currentTime ?? -1);
+const playerState = (page: Page) => page.locator("main.player").getAttribute("data-state");
+
+async function waitForPlaying(page: Page): Promise<void> {
+  await expect.poll(() => playerState(page), { timeout: 30_000 }).toBe("playing");
+  await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+}
+
+/** The continue-watching entry's position of a title, as the device remembers it. */
+function savedPosition(page: Page, id: unknown): Promise<number | undefined> {
+  return page.evaluate((wanted) => {
+    const store = (window as unknown as { velmoraTest: { StorageHelper: { getContinueWatching(): Json[] } } })
+      .velmoraTest.StorageHelper;
+    return store.getContinueWatching().find((entry) => entry.id === wanted)?.lastPositionSeconds as number | undefined;
+  }, String(id));
+}
+
+/** A media key Playwright's keyboard does not know, sent as the remote would (key-down, then key-up). */
+async function pressMediaKey(page: Page, key: string, code: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  for (const type of ["rawKeyDown", "keyUp"] as const) {
+    await session.send("Input.dispatchKeyEvent", { type, key, code: key, windowsVirtualKeyCode: code });
+  }
+  await session.detach();
+}
+
+test("plays a film through the proxy with the player's headers; time advances", async ({
+  page,
+  openApp,
+  takeScreenshot,
+}) => {
+  const streamRequests: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/host/stream") streamRequests.push(request.url());
+  });
+  await openApp();
+  await openPlayer(page, tokenFilm);
+  await expect(page.getByText("Sinematik Video Akışı Başlatılıyor...")).toBeVisible();
+  await waitForPlaying(page);
+  const first = await videoTime(page);
+  await page.waitForTimeout(1_500);
+  expect(await videoTime(page)).toBeGreaterThan(first + 0.8);
+  await expect(page.locator(".player-title")).toHaveText("Gözü Kara Buz");
+  await expect(page.locator(".player-time")).toHaveText(/^00:0\d \/ \d+:\d\d:\d\d$|^00:0\d \/ \d\d:\d\d$/);
+  await takeScreenshot("player-playing");
+
+  // Every request of the stream (playlists and segments) went through the proxy with the four headers.
+  expect(streamRequests.length).toBeGreaterThanOrEqual(3);
+  for (const address of streamRequests) {
+    const headers = JSON.parse(new URL(address).searchParams.get("headers")!) as Record<string, string>;
+    expect(headers).toEqual({
+      "User-Agent": playerUserAgent,
+      Referer: `${new URL(page.url()).origin}/sample/site/`,
+      Connection: "keep-alive",
+      Accept: "*/*",
+    });
+  }
+  // The sample host refuses the same stream without them: a header fault could not play.
+  const refused = await page.evaluate(async (address) => {
+    const url = new URL(address);
+    url.searchParams.set("headers", JSON.stringify({ Accept: "*/*" }));
+    return (await fetch(url)).status;
+  }, streamRequests[0]!);
+  expect(refused).toBe(403);
+});
+
+test("OK pauses and the display stays; a held Right seeks once and the position is saved; reopening resumes", async ({
+  page,
+  openApp,
+  takeScreenshot,
+}) => {
+  await openApp();
+  await openPlayer(page, tokenFilm);
+  await waitForPlaying(page);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+    .toBe("Oynatıcı: Gözü Kara Buz");
+
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("Duraklatıldı")).toBeVisible();
+  await expect.poll(() => playerState(page)).toBe("paused");
+  await expect(page.getByRole("button", { name: "Oynat" })).toBeVisible();
+  await takeScreenshot("player-paused");
+  await page.waitForTimeout(5_600);
+  await expect(page.locator(".player-osd")).not.toHaveClass(/player-osd-hidden/);
+  await expect(page.getByText("Duraklatıldı")).toHaveCount(0);
+  const pausedAt = await videoTime(page);
+  expect(await savedPosition(page, tokenFilm.id)).toBe(Math.trunc(pausedAt));
+
+  // Held: the first press and its key repeats, 100 ms apart, then the release.
+  const seeks: number[] = [];
+  await page.exposeFunction("noteSeek", (time: number) => seeks.push(time));
+  await page.evaluate(() =>
+    document.querySelector("video")!.addEventListener("seeking", (event) => {
+      (window as unknown as { noteSeek(t: number): void }).noteSeek((event.target as HTMLVideoElement).currentTime);
+    }),
+  );
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.down("ArrowRight");
+    await page.waitForTimeout(100);
+  }
+  await page.keyboard.up("ArrowRight");
+  await expect(page.locator(".player-seek-bubble")).toBeVisible();
+  await expect(page.locator(".player-seek-bubble")).toContainText("+110s");
+  await takeScreenshot("player-seeking");
+  const target = Math.trunc(pausedAt) + 10 + 10 + 20 + 20 + 20 + 30;
+  await expect.poll(() => seeks.length).toBe(1);
+  expect(Math.trunc(seeks[0]!)).toBe(target);
+  await expect(page.locator(".player-seek-bubble")).toHaveCount(0);
+  await expect.poll(() => savedPosition(page, tokenFilm.id)).toBe(target);
+
+  // Back leaves the player (saving on the way); the same title opens where it stopped.
+  await page.keyboard.press("Escape");
+  await expect(page.locator("main.player")).toHaveCount(0);
+  await openPlayer(page, tokenFilm);
+  await expect(
+    page.getByText(
+      `Kaldığınız Yerden Devam Ediliyor (0${Math.trunc(target / 60)}:${String(target % 60).padStart(2, "0")})`,
+    ),
+  ).toBeVisible({
+    timeout: 30_000,
+  });
+  await takeScreenshot("player-resumed");
+  await waitForPlaying(page);
+  expect(await videoTime(page)).toBeGreaterThanOrEqual(target);
+});
+
+test("an episode near its end offers the next one, and OK plays it", async ({ page, openApp, takeScreenshot }) => {
+  const [first, second] = episodes;
+  const length = 46 * 60;
+  await openApp();
+  await openPlayer(page, show, first, length - 45);
+  await waitForPlaying(page);
+  await expect(page.locator(".player-subtitle")).toHaveText("1. Sezon 1. Bölüm • Dönüşü Olmayan Yol");
+  await expect(page.getByText("Sonraki Bölüm")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(`1. Sezon ${second!.episodeNumber}. Bölüm`, { exact: true })).toBeVisible();
+  await takeScreenshot("player-next-episode");
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".player-subtitle")).toContainText("1. Sezon 2. Bölüm");
+  await waitForPlaying(page);
+  expect(await videoTime(page)).toBeLessThan(60);
+  await expect(page.getByText("Sonraki Bölüm")).toHaveCount(0);
+  // The first episode was saved as finished, so the series now waits at the second one.
+  const entry = await page.evaluate(
+    () =>
+      (
+        window as unknown as { velmoraTest: { StorageHelper: { getContinueWatching(): Json[] } } }
+      ).velmoraTest.StorageHelper.getContinueWatching()[0],
+  );
+  expect(entry).toMatchObject({ id: show.id, lastWatchedEpisode: 2, lastEpisodeTitle: "Sıradaki: 1. Sezon 2. Bölüm" });
+});
+
+test("media keys: play-pause toggles and fast-forward seeks", async ({ page, openApp }) => {
+  await openApp();
+  await openPlayer(page, tokenFilm);
+  await waitForPlaying(page);
+  await pressMediaKey(page, "MediaPlayPause", 179);
+  await expect.poll(() => playerState(page)).toBe("paused");
+  const at = Math.trunc(await videoTime(page));
+  await pressMediaKey(page, "MediaFastForward", 417);
+  await expect(page.locator(".player-seek-bubble")).toContainText("+10s");
+  await expect.poll(() => videoTime(page).then(Math.trunc)).toBe(at + 10);
+});
+
+test("a title without a stream shows the publisher message with Tekrar Dene", async ({
+  page,
+  openApp,
+  takeScreenshot,
+}) => {
+  await openApp();
+  await openPlayer(page, unpublishedFilm);
+  await expect(page.getByText("Yayıncı Kaynağı Hazırlanıyor")).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText("Bu içerik için yayıncı sunucularında henüz video yayını yüklenmemiştir.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Tekrar Dene" })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+    .toBe("Detay Sayfasına Dön");
+  await takeScreenshot("player-no-stream");
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Tekrar Dene");
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("Yayıncı Kaynağı Hazırlanıyor")).toBeVisible({ timeout: 30_000 });
+  await page.keyboard.press("Backspace");
+  await expect(page.locator("main.player")).toHaveCount(0);
+});
+
+test("a host killed mid-film loses at most 30 s: the next start resumes near where it was", async ({ page }) => {
+  test.setTimeout(180_000);
+  const tokenless = film("film-1-isik-ve-demir");
+  const first = await startHost({ args: ["--test-hooks"] });
+  let second: Awaited<ReturnType<typeof startHost>> | undefined;
+  try {
+    await page.goto(first.url);
+    await openPlayer(page, tokenless);
+    await waitForPlaying(page);
+    await expect.poll(() => videoTime(page), { timeout: 90_000, intervals: [1_000] }).toBeGreaterThan(40);
+    const reached = await videoTime(page);
+    await first.kill();
+
+    second = await startHost({ dataDir: first.dataDir, args: ["--test-hooks"] });
+    await page.goto(second.url);
+    await openPlayer(page, tokenless);
+    const notice = page.getByText(/^Kaldığınız Yerden Devam Ediliyor \((\d\d):(\d\d)\)$/);
+    await expect(notice).toBeVisible({ timeout: 30_000 });
+    const [, minutes, secs] = /\((\d\d):(\d\d)\)/.exec((await notice.textContent()) ?? "")!;
+    const resumed = Number(minutes) * 60 + Number(secs);
+    expect(resumed).toBeLessThanOrEqual(reached);
+    expect(reached - resumed).toBeLessThanOrEqual(30);
+  } finally {
+    await second?.stop();
+    await first.stop();
+    removeDataDir(first.dataDir);
+  }
+});
