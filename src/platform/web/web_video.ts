@@ -17,6 +17,19 @@ import type { HostConnection } from "./boot";
 const initializeTimeoutMs = 30_000;
 /** A seek whose `seeked` never comes (a stalled source) does not hold the player's start forever. */
 const seekTimeoutMs = 10_000;
+/**
+ * Playlist loads: a host that accepts and never answers is given up after two tries of 8 s to the first
+ * byte, so the error view shows within about 16 s, well before the 30 s guard; a passing 5xx is tried four
+ * times, 1, 2 and 4 s apart, before the viewer hears of it. hls.js would try a master playlist only twice.
+ */
+const playlistLoadPolicy = {
+  default: {
+    maxTimeToFirstByteMs: 8_000,
+    maxLoadTimeMs: 15_000,
+    timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+    errorRetry: { maxNumRetry: 3, retryDelayMs: 1_000, maxRetryDelayMs: 4_000 },
+  },
+};
 
 const mediaEvents = [
   "loadedmetadata",
@@ -214,6 +227,8 @@ export class HostVideoPlayerController implements VideoPlayerController {
       backBufferLength: this.source.options.backBufferMs / 1000,
       enableWorker: true,
       lowLatencyMode: false,
+      manifestLoadPolicy: playlistLoadPolicy,
+      playlistLoadPolicy,
     });
     this._hls = hls;
     const video = this._video;
