@@ -1,11 +1,12 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium } from "@playwright/test";
 import { seededRandom } from "../../demo/sample_catalog";
+import { unpublishedTitleIds } from "../../demo/sample_streams";
 import { buildApp, chromiumArgs, findChromium, projectRoot, removeDataDir, startHost } from "../../e2e/harness";
-import { SoakDriver } from "./soak_driver";
+import { type PlayableTitle, SoakDriver } from "./soak_driver";
 import { type SoakEvent, type SoakRun, type SoakSample, soakFigures, soakPlot, soakText } from "./soak_report";
 
 /**
@@ -39,7 +40,7 @@ const outDir =
 mkdirSync(outDir, { recursive: true });
 
 if (!values["no-build"]) buildApp();
-const host = await startHost();
+const host = await startHost({ args: ["--test-hooks"] });
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 const context = await browser.newContext({
   viewport: { width: 1920, height: 1080 },
@@ -79,11 +80,28 @@ page.on("response", (response) => {
   }
 });
 
-const driver = new SoakDriver(page, cdp, seededRandom(seed));
+const driver = new SoakDriver(page, cdp, seededRandom(seed), playableTitles());
 let stopping = false;
 process.once("SIGINT", () => {
   stopping = true;
 });
+
+/** Films with a sample stream and the first episodes of the popular series, from the packed catalogue. */
+function playableTitles(): PlayableTitle[] {
+  const read = (name: string) =>
+    JSON.parse(readFileSync(join(projectRoot, "assets", "data", name), "utf8")) as Record<string, unknown>[];
+  const films = read("movies.json")
+    .filter((film) => !unpublishedTitleIds.has(String(film.id)))
+    .slice(0, 40)
+    .map((item) => ({ item }));
+  const episodes = read("series_popular.json")
+    .slice(0, 20)
+    .flatMap((item) => {
+      const seasons = item.seasons as Record<string, Record<string, unknown>[]> | undefined;
+      return (seasons?.["1"] ?? []).slice(0, 3).map((episode) => ({ item, episode }));
+    });
+  return [...films, ...episodes];
+}
 
 async function readMemory(cycle: number, steps: readonly string[]): Promise<SoakSample> {
   // Two passes: the first can leave objects that only a second collection frees (weak maps, finalizers).
@@ -116,12 +134,13 @@ function write(): SoakRun {
     httpErrors,
     skipped: { ...driver.skipped },
     stepCounts: { ...driver.stepCounts },
+    notes: [...driver.notes],
     conditions: `headless Chromium 1920x1080, built app on the sample sources, ${cpus().length} cores, load average at the end ${loadavg()
       .map((n) => n.toFixed(1))
       .join("/")} (machine shared with other work)`,
   };
   const figures = soakFigures(run);
-  writeFileSync(join(outDir, "summary.json"), `${JSON.stringify({ ...run, figures, notes: driver.notes }, null, 2)}\n`);
+  writeFileSync(join(outDir, "summary.json"), `${JSON.stringify({ ...run, figures }, null, 2)}\n`);
   writeFileSync(join(outDir, "summary.txt"), soakText(run, figures));
   writeFileSync(join(outDir, "plot.svg"), soakPlot(run));
   return run;
@@ -135,7 +154,11 @@ try {
   await page.waitForTimeout(1_000);
   samples.push(await readMemory(0, ["start"]));
   for (let cycle = 1; !stopping && at() < minutes * 60_000; cycle++) {
-    const steps = await driver.cycle();
+    const steps = await driver.cycle(async (step, error) => {
+      const shot = `stuck-${cycle}-${step}.png`;
+      driver.notes.push(`cycle ${cycle}, ${step}: ${error instanceof Error ? error.message : String(error)} (${shot})`);
+      await page.screenshot({ path: join(outDir, shot) }).catch(() => undefined);
+    });
     await page.waitForTimeout(1_000);
     samples.push(await readMemory(cycle, steps));
     if (cycle % 10 === 0) {

@@ -39,7 +39,11 @@ const playerErrorTitle = "Yayıncı Kaynağı Hazırlanıyor";
 const watchedTexts = [searchPlaceholder, ...playerTexts];
 const keyGapMs = 150;
 
-export class SoakStepSkipped extends Error {}
+/** A title's JSON form, and for a series the episode to play. */
+export interface PlayableTitle {
+  readonly item: Record<string, unknown>;
+  readonly episode?: Record<string, unknown>;
+}
 
 /**
  * Drives the app with the remote's keys only, choosing every move from a seeded generator. Each step
@@ -54,6 +58,8 @@ export class SoakDriver {
     private readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly random: () => number,
+    /** Titles to play when the title page offers no play button but the host's test hook can open the player. */
+    private readonly playable: readonly PlayableTitle[] = [],
   ) {}
 
   private pick(low: number, high: number): number {
@@ -155,7 +161,9 @@ export class SoakDriver {
     await this.press(to > from ? "ArrowDown" : "ArrowUp", Math.abs(to - from));
     if ((await this.shown()).focused !== label) return false;
     await this.press("Enter");
-    return (await this.waitFor((s) => s.destination === label, 5_000)) !== undefined;
+    return (
+      (await this.waitFor((s) => s.destination === label || s.texts.includes(searchPlaceholder), 5_000)) !== undefined
+    );
   }
 
   /** Moves around the rows of the current destination. */
@@ -197,11 +205,11 @@ export class SoakDriver {
   /** On a title page: starts playback when the page offers it, plays a while, and goes back. */
   async playFromTitlePage(): Promise<void> {
     const shown = await this.waitFor((s) => s.focused !== null && playLabel.test(s.focused), 4_000);
-    if (!shown) {
+    if (shown) await this.press("Enter");
+    else if (!(await this.openPlayerThroughHook())) {
       this.skip("play", "the title page offers no play button to the remote (no detail screen on this build)");
       return;
     }
-    await this.press("Enter");
     const player = await this.waitFor(
       (s) => s.depth === 3 && (s.video !== null || playerTexts.some((text) => s.texts.includes(text))),
       10_000,
@@ -248,8 +256,28 @@ export class SoakDriver {
     this.count("back from the player");
   }
 
+  /** The host's test hook opens the player over the title page, as its play button would. */
+  private async openPlayerThroughHook(): Promise<boolean> {
+    if (this.playable.length === 0) return false;
+    const title = this.playable[this.pick(0, this.playable.length - 1)]!;
+    const opened = await this.page.evaluate(({ item, episode }) => {
+      const hooks = (window as { velmoraTest?: { openPlayer?: (item: unknown, episode?: unknown) => void } })
+        .velmoraTest;
+      if (typeof hooks?.openPlayer !== "function") return false;
+      hooks.openPlayer(item, episode);
+      return true;
+    }, title);
+    if (opened) {
+      this.skip(
+        "play from the title page",
+        "this build's title page has no play button: the player was opened over it through the host's test hook, then driven by keys",
+      );
+    }
+    return opened;
+  }
+
   async search(): Promise<void> {
-    if (!(await this.chooseDestination("Arama"))) throw new Error("could not open the search destination");
+    if (!(await this.chooseDestination("Arama"))) throw new Error("could not choose Arama in the sidebar");
     const screen = await this.waitFor((s) => s.texts.includes(searchPlaceholder), 3_000);
     if (!screen) {
       this.skip("search", "choosing Arama shows no search screen on this build");
@@ -275,27 +303,32 @@ export class SoakDriver {
     }
   }
 
-  /** One cycle: a few random steps, each over the screens this build has. */
-  async cycle(): Promise<string[]> {
+  /**
+   * One cycle: a few random steps, each over the screens this build has. A step that finds the app where it
+   * did not expect is a finding: it is noted with a screenshot, and the cycle goes on from home.
+   */
+  async cycle(onStuck: (step: string, error: unknown) => Promise<void>): Promise<string[]> {
     const steps: string[] = [];
     const count = this.pick(2, 4);
     for (let i = 0; i < count; i++) {
       const roll = this.random();
-      if (roll < 0.25) {
-        steps.push("destination");
-        await this.switchDestination();
-      } else if (roll < 0.45) {
-        steps.push("browse");
-        await this.browseRows();
-      } else if (roll < 0.85) {
-        steps.push("title");
-        if (await this.openTitle()) {
-          if (this.random() < 0.8) await this.playFromTitlePage();
+      const step = roll < 0.25 ? "destination" : roll < 0.45 ? "browse" : roll < 0.85 ? "title" : "search";
+      steps.push(step);
+      try {
+        if (step === "destination") await this.switchDestination();
+        else if (step === "browse") await this.browseRows();
+        else if (step === "title") {
+          if (await this.openTitle()) {
+            if (this.random() < 0.8) await this.playFromTitlePage();
+            await this.goHome();
+          }
+        } else {
+          await this.search();
           await this.goHome();
         }
-      } else {
-        steps.push("search");
-        await this.search();
+      } catch (error) {
+        this.count("stuck");
+        await onStuck(step, error);
         await this.goHome();
       }
     }

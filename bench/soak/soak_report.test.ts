@@ -35,6 +35,7 @@ function run(
     skipped: {},
     stepCounts: {},
     conditions: "test",
+    notes: [],
     ...more,
   };
 }

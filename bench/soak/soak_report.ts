@@ -35,6 +35,8 @@ export interface SoakRun {
   readonly skipped: Readonly<Record<string, string>>;
   readonly stepCounts: Readonly<Record<string, number>>;
   readonly conditions: string;
+  /** Steps that found the app where they did not expect it, and other remarks of the driver. */
+  readonly notes: readonly string[];
 }
 
 /** How many cycles at each end are compared for growth. */
@@ -133,6 +135,8 @@ export function soakText(run: SoakRun, figures: SoakFigures = soakFigures(run)):
     ...listed("HTTP error answers", run.httpErrors),
     ...listed("Requests the page aborted", run.abortedRequests),
   ];
+  lines.push(run.notes.length === 0 ? "Notes: none" : `Notes (${run.notes.length}):`);
+  for (const note of run.notes.slice(0, 30)) lines.push(`  ${note}`);
   const skipped = Object.entries(run.skipped);
   lines.push(skipped.length === 0 ? "Skipped: nothing" : "Skipped (not on this build):");
   for (const [step, why] of skipped) lines.push(`  ${step}: ${why}`);
