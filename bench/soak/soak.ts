@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { chromium } from "@playwright/test";
+import { chromium, type Request } from "@playwright/test";
 import { seededRandom } from "../../demo/sample_catalog";
 import { unpublishedTitleIds } from "../../demo/sample_streams";
 import { buildApp, chromiumArgs, findChromium, projectRoot, removeDataDir, startHost } from "../../e2e/harness";
@@ -61,6 +61,21 @@ const httpErrors: SoakEvent[] = [];
 const samples: SoakSample[] = [];
 /** Addresses in the record lose their query: the stream proxy's carries the launch token. */
 const shortUrl = (url: string) => url.replace(/\?.*$/, "?…");
+/** A relayed request is named by the outside address it was for. */
+function described(request: Request): string {
+  const url = new URL(request.url());
+  let target = "";
+  if (url.pathname === "/host/http") {
+    try {
+      target = ` → ${shortUrl(String((JSON.parse(request.postData() ?? "{}") as { url?: string }).url ?? ""))}`;
+    } catch {
+      target = " → ?";
+    }
+  } else if (url.pathname === "/host/stream") {
+    target = ` → ${shortUrl(url.searchParams.get("url") ?? "")}`;
+  }
+  return `${request.method()} ${shortUrl(request.url())}${target}`;
+}
 
 page.on("console", (message) => {
   if (message.type() === "error") consoleErrors.push({ atMs: at(), text: message.text() });
@@ -68,7 +83,7 @@ page.on("console", (message) => {
 page.on("pageerror", (error) => pageErrors.push({ atMs: at(), text: String(error.stack ?? error) }));
 page.on("requestfailed", (request) => {
   const reason = request.failure()?.errorText ?? "unknown";
-  const event = { atMs: at(), text: `${reason} ${request.method()} ${shortUrl(request.url())}` };
+  const event = { atMs: at(), text: `${reason} ${described(request)}` };
   (reason === "net::ERR_ABORTED" ? abortedRequests : failedRequests).push(event);
 });
 page.on("response", (response) => {
