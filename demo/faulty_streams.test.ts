@@ -63,12 +63,24 @@ describe("fault names", () => {
     ["hang", { kind: "hang" }],
     ["early", { kind: "earlyEnd", seconds: 90 }],
     ["early-120", { kind: "earlyEnd", seconds: 120 }],
+    ["gone-12", { kind: "goneFrom", seconds: 12 }],
   ])("%s", (text, fault) => expect(parseFault(text)).toEqual(fault));
 
-  it.each(["", "403", "404x2", "200x2", "503x0", "503", "stall-0", "stall-", "early-99999", "hangs", "../404"])(
-    "rejects %j",
-    (text) => expect(parseFault(text)).toBeUndefined(),
-  );
+  it.each([
+    "",
+    "403",
+    "404x2",
+    "200x2",
+    "503x0",
+    "503",
+    "stall-0",
+    "stall-",
+    "early-99999",
+    "gone",
+    "gone-x",
+    "hangs",
+    "../404",
+  ])("rejects %j", (text) => expect(parseFault(text)).toBeUndefined());
 });
 
 describe("the player hosts with faults on", () => {
@@ -121,6 +133,14 @@ describe("the faulty stream host", () => {
     expect((await get(on, `/sample/faulty/early-30/${film}/180p/5.ts`)).status).toBe(404);
     // Without the fault the same stream is the title's whole length.
     expect(uris(await (await get(on, `/sample/faulty/stall/${film}/180p/index.m3u8`)).text())).toHaveLength(1000);
+  });
+
+  it("loses the segments from the given second on, and only those", async () => {
+    const segment = (index: number) => get(on, `/sample/faulty/gone-12/${film}/360p/${index}.ts`);
+    expect(uris(await (await get(on, `/sample/faulty/gone-12/${film}/360p/index.m3u8`)).text())).toHaveLength(1000);
+    expect([(await segment(1)).status, (await segment(2)).status, (await segment(999)).status]).toEqual([
+      200, 404, 404,
+    ]);
   });
 
   it("accepts a hung playlist request and never answers it", async () => {

@@ -23,14 +23,16 @@ import {
  *   (12 by default) after it was first asked for, then the rest; every rendition stalls alike;
  * - "hang": the master playlist request is accepted and never answered;
  * - "early" or "early-{seconds}": the media playlists end after `seconds` (90 by default), whatever the
- *   title's length.
+ *   title's length;
+ * - "gone-{seconds}": the segments from `seconds` on are not found, as when a host loses a stream mid-way.
  */
 export type StreamFault =
   | { readonly kind: "notFound" }
   | { readonly kind: "serverError"; readonly status: number; readonly count: number }
   | { readonly kind: "stall"; readonly seconds: number }
   | { readonly kind: "hang" }
-  | { readonly kind: "earlyEnd"; readonly seconds: number };
+  | { readonly kind: "earlyEnd"; readonly seconds: number }
+  | { readonly kind: "goneFrom"; readonly seconds: number };
 
 export const faultTokenPrefix = "ariza--";
 /** The segment that stalls: the second, so playback has started and runs dry while it waits. */
@@ -47,6 +49,8 @@ export function parseFault(text: string): StreamFault | undefined {
   if (text === "hang") return { kind: "hang" };
   const server = /^(5\d\d)x([1-9]\d?)$/.exec(text);
   if (server) return { kind: "serverError", status: Number(server[1]), count: Number(server[2]) };
+  const gone = /^gone-(\d{1,4})$/.exec(text);
+  if (gone) return { kind: "goneFrom", seconds: Number(gone[1]) };
   const timed = /^(stall|early)(?:-([1-9]\d{0,3}))?$/.exec(text);
   if (!timed) return undefined;
   if (timed[1] === "stall") return { kind: "stall", seconds: timed[2] ? Number(timed[2]) : defaultStallSeconds };
@@ -191,6 +195,9 @@ export function createFaultyStreams(options: FaultyStreamsOptions): FaultyStream
     if (place[1] === "index.m3u8") return playlist(response, faultyMediaPlaylist(length));
     const index = /^(\d+)\.ts$/.exec(place[1] ?? "");
     if (!index || Number(index[1]) * sampleSegmentSeconds >= length) return text(response, 404, "Bulunamadı");
+    if (fault.kind === "goneFrom" && Number(index[1]) * sampleSegmentSeconds >= fault.seconds) {
+      return text(response, 404, "Bulunamadı");
+    }
     const body = await segmentOf(rendition);
     if (fault.kind === "stall" && Number(index[1]) === stalledSegmentIndex) {
       return stalledSegment(response, body, `${faultText}/${key}`, fault.seconds);
