@@ -35,6 +35,8 @@ export interface VideoValue {
   readonly buffered: readonly VideoRange[];
   /** Width ÷ height of the picture; 16/9 until the picture is known. */
   readonly aspectRatio: number;
+  /** Set when playback failed for good after the start (the component has stopped loading): the failure's text. */
+  readonly errorDescription?: string | undefined;
 }
 
 export type VideoListener = () => void;

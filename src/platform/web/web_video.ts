@@ -75,6 +75,9 @@ export class HostVideoPlayerController implements VideoPlayerController {
   private _waiting = false;
   private _disposed = false;
   private _fatal: ((error: Error) => void) | undefined;
+  /** Where playback stood at the last fatal network error; a second one with no progress since ends playback. */
+  private _lastFailureAt: number | undefined;
+  private _failure: string | undefined;
   private _wasPlayingBeforeHidden = false;
   private readonly _onMediaEvent = (event: Event) => this._mediaEvent(event.type);
   private readonly _onVisibility = () => this._visibilityChanged();
@@ -253,10 +256,29 @@ export class HostVideoPlayerController implements VideoPlayerController {
       this._fatal(new Error(text));
       return;
     }
-    // After the start a decoder hiccup is recovered once; a lost network is retried by loading again.
+    // After the start a decoder hiccup is recovered once; a lost network is retried by loading again while
+    // there is still media to play. Once hls.js has used up its own retries and playback has run dry (or
+    // not moved since the last time), playback ends: the viewer gets the error view, not an endless spinner.
     debugLog(`[Player] ${text}`);
-    if (data.type === "mediaError") hls.recoverMediaError();
-    else if (data.type === "networkError") hls.startLoad();
+    if (data.type === "mediaError") {
+      hls.recoverMediaError();
+      return;
+    }
+    const at = this._video.currentTime;
+    const stuck = this._waiting || (this._lastFailureAt !== undefined && at - this._lastFailureAt < 1);
+    if (data.type === "networkError" && !stuck) {
+      this._lastFailureAt = at;
+      hls.startLoad();
+    } else this._failed(text);
+  }
+
+  private _failed(text: string): void {
+    if (this._failure !== undefined || this._disposed) return;
+    this._failure = text;
+    this._hls?.stopLoad();
+    this._playing = false;
+    this._video.pause();
+    this._refresh();
   }
 
   /** Without background playback, a hidden page pauses and playing goes on when it is shown again. */
@@ -299,6 +321,7 @@ export class HostVideoPlayerController implements VideoPlayerController {
       durationUs: Math.trunc(duration * 1_000_000),
       buffered,
       aspectRatio: video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 16 / 9,
+      errorDescription: this._failure,
     };
     for (const listener of [...this._listeners]) listener();
   }
