@@ -257,6 +257,7 @@ test("a media playlist that ends early ends playback there, with the next-episod
   await expect(page.getByText("Arabelleğe Alınıyor...")).toHaveCount(0);
   await expect(page.getByText("Sonraki Bölüm")).toBeVisible();
   await expect(page.locator(".player-subtitle")).toContainText("1. Sezon 1. Bölüm");
+  await page.waitForTimeout(300);
   await takeScreenshot("player-fault-early-end");
 
   await leavePlayer(page);
@@ -270,4 +271,43 @@ test("a media playlist that ends early ends playback there, with the next-episod
     lastWatchedEpisode: 2,
     lastEpisodeTitle: "Sıradaki: 1. Sezon 2. Bölüm",
   });
+});
+
+test("a stream lost mid-way saves where playback was, then shows the connection message instead of a spinner", async ({
+  page,
+  openApp,
+  takeScreenshot,
+}) => {
+  test.setTimeout(120_000);
+  const sent = relayed(page);
+  const segmentAsks: number[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/host/stream" && /\/\d+\.ts$/.test(url.searchParams.get("url") ?? "")) segmentAsks.push(1);
+  });
+  await openApp();
+  // From 36 s on the host has no segments: one segment plays, then hls.js's retries run out.
+  await openPlayer(page, faultyFilm("gone-36"), undefined, 30);
+  await waitForPlaying(page);
+  await expect(page.getByText(connectionMessage)).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText("Arabelleğe Alınıyor...")).toHaveCount(0);
+  await takeScreenshot("player-fault-stream-lost");
+  const reached = await savedPosition(page, film.id);
+  expect(reached).toBeGreaterThanOrEqual(33);
+  expect(reached).toBeLessThanOrEqual(36);
+  await expect
+    .poll(() => sent.filter((r) => r.url.endsWith("/api/report_error.php")).map((r) => JSON.parse(r.body).error))
+    .toEqual(["HLS networkError: fragLoadError (404)"]);
+  // The player has stopped asking for the lost segments.
+  const asked = segmentAsks.length;
+  await page.waitForTimeout(3_000);
+  expect(segmentAsks.length).toBe(asked);
+
+  // Tekrar Dene starts again from the stream choice and resumes where playback was, not where it began.
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(() => focusedName(page)).toBe("Tekrar Dene");
+  await page.keyboard.press("Enter");
+  const shown = `${String(Math.trunc(reached! / 60)).padStart(2, "0")}:${String(reached! % 60).padStart(2, "0")}`;
+  await expect(page.getByText(`Kaldığınız Yerden Devam Ediliyor (${shown})`)).toBeVisible({ timeout: 30_000 });
+  expect(await savedPosition(page, film.id)).toBe(reached);
 });
