@@ -147,7 +147,9 @@ export class SoakDriver {
   private async openSidebar(): Promise<boolean> {
     for (let i = 0; i < 40; i++) {
       if ((await this.shown()).sidebarExpanded) return true;
-      await this.press("ArrowLeft");
+      // On the hero, Left pages back through the slides behind a 250 ms debounce, and only the first slide
+      // hands Left to the sidebar: presses closer together than that would never get there.
+      await this.press("ArrowLeft", 1, 400);
     }
     return false;
   }
@@ -155,11 +157,16 @@ export class SoakDriver {
   /** Opens one sidebar destination by walking the entries from the focused one. */
   private async chooseDestination(label: string): Promise<boolean> {
     if (!(await this.openSidebar())) return false;
-    const from = sidebarLabels.indexOf((await this.shown()).focused as (typeof sidebarLabels)[number]);
     const to = sidebarLabels.indexOf(label as (typeof sidebarLabels)[number]);
-    if (from < 0 || to < 0) return false;
-    await this.press(to > from ? "ArrowDown" : "ArrowUp", Math.abs(to - from));
-    if ((await this.shown()).focused !== label) return false;
+    // On a loaded machine a press can land after the next read: walk again from wherever the focus is.
+    for (let attempt = 0; ; attempt++) {
+      const focused = (await this.shown()).focused;
+      if (focused === label) break;
+      const from = sidebarLabels.indexOf(focused as (typeof sidebarLabels)[number]);
+      if (from < 0 || to < 0 || attempt === 3) return false;
+      await this.press(to > from ? "ArrowDown" : "ArrowUp", Math.abs(to - from));
+      await this.page.waitForTimeout(300);
+    }
     await this.press("Enter");
     return (
       (await this.waitFor((s) => s.destination === label || s.texts.includes(searchPlaceholder), 5_000)) !== undefined
@@ -181,7 +188,12 @@ export class SoakDriver {
 
   async switchDestination(): Promise<void> {
     const label = sidebarLabels[this.pick(1, sidebarLabels.length - 1)]!;
-    if (!(await this.chooseDestination(label))) throw new Error(`could not open the destination ${label}`);
+    if (!(await this.chooseDestination(label))) {
+      const shown = await this.shown();
+      throw new Error(
+        `could not open the destination ${label} (focus on ${shown.focused}, page shows ${shown.destination})`,
+      );
+    }
     this.count("open destination");
     await this.page.waitForTimeout(this.pick(500, 1_500));
     await this.browseRows();
