@@ -1,11 +1,9 @@
-import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { join } from "node:path";
 import {
   masterPlaylist,
-  type SampleRendition,
-  sampleMediaFolder,
+  mediaPlaylist,
   sampleRenditions,
+  sampleSegment,
   sampleSegmentSeconds,
   sampleStreamUserAgent,
 } from "./sample_streams";
@@ -76,40 +74,12 @@ export interface FaultyStreams {
   handle(url: URL, request: IncomingMessage, response: ServerResponse): Promise<boolean>;
 }
 
-function faultyMediaPlaylist(seconds: number): string {
-  const count = Math.max(1, Math.ceil(seconds / sampleSegmentSeconds));
-  const lines = [
-    "#EXTM3U",
-    "#EXT-X-VERSION:3",
-    `#EXT-X-TARGETDURATION:${sampleSegmentSeconds}`,
-    "#EXT-X-MEDIA-SEQUENCE:0",
-    "#EXT-X-PLAYLIST-TYPE:VOD",
-  ];
-  // One address per place, unlike the sample host's single one, so a fault can pick out a segment.
-  for (let i = 0; i < count; i++) {
-    if (i > 0) lines.push("#EXT-X-DISCONTINUITY");
-    lines.push(`#EXTINF:${sampleSegmentSeconds.toFixed(3)},`, `${i}.ts`);
-  }
-  lines.push("#EXT-X-ENDLIST");
-  return `${lines.join("\n")}\n`;
-}
-
 export function createFaultyStreams(options: FaultyStreamsOptions): FaultyStreams {
-  const segments = new Map<string, Promise<Buffer>>();
   /** Master playlist requests already failed, per address. */
   const failedSoFar = new Map<string, number>();
   /** When each stalled segment resumes, per stream and fault: set by its first request. */
   const stallEnds = new Map<string, number>();
 
-  const segmentOf = (rendition: SampleRendition) => {
-    let loading = segments.get(rendition.name);
-    if (!loading) {
-      loading = readFile(join(sampleMediaFolder, rendition.file));
-      loading.catch(() => segments.delete(rendition.name));
-      segments.set(rendition.name, loading);
-    }
-    return loading;
-  };
   const send = (response: ServerResponse, status: number, type: string, body: string | Buffer) => {
     response.writeHead(status, {
       "Content-Type": type,
@@ -192,13 +162,18 @@ export function createFaultyStreams(options: FaultyStreamsOptions): FaultyStream
     const rendition = sampleRenditions.find((r) => r.name === place[0]);
     if (!rendition || place.length !== 2) return text(response, 404, "Bulunamadı");
     const length = fault.kind === "earlyEnd" ? Math.min(fault.seconds, seconds) : seconds;
-    if (place[1] === "index.m3u8") return playlist(response, faultyMediaPlaylist(length));
+    // One address per place, unlike the sample host's single one, so a fault can pick out a segment.
+    if (place[1] === "index.m3u8")
+      return playlist(
+        response,
+        mediaPlaylist(rendition, length, (i) => `${i}.ts`),
+      );
     const index = /^(\d+)\.ts$/.exec(place[1] ?? "");
     if (!index || Number(index[1]) * sampleSegmentSeconds >= length) return text(response, 404, "Bulunamadı");
     if (fault.kind === "goneFrom" && Number(index[1]) * sampleSegmentSeconds >= fault.seconds) {
       return text(response, 404, "Bulunamadı");
     }
-    const body = await segmentOf(rendition);
+    const body = await sampleSegment(rendition);
     if (fault.kind === "stall" && Number(index[1]) === stalledSegmentIndex) {
       return stalledSegment(response, body, `${faultText}/${key}`, fault.seconds);
     }

@@ -72,7 +72,12 @@ export function masterPlaylist(): string {
   return `${lines.join("\n")}\n`;
 }
 
-export function mediaPlaylist(rendition: SampleRendition, seconds: number): string {
+/** `segmentAt` names the segment at each place; by default every place lists the rendition's one file. */
+export function mediaPlaylist(
+  rendition: SampleRendition,
+  seconds: number,
+  segmentAt: (index: number) => string = () => `../../${mediaFolderName}/${rendition.name}.ts`,
+): string {
   const count = Math.max(1, Math.ceil(seconds / sampleSegmentSeconds));
   const lines = [
     "#EXTM3U",
@@ -81,26 +86,28 @@ export function mediaPlaylist(rendition: SampleRendition, seconds: number): stri
     "#EXT-X-MEDIA-SEQUENCE:0",
     "#EXT-X-PLAYLIST-TYPE:VOD",
   ];
-  const segment = `../../${mediaFolderName}/${rendition.name}.ts`;
   for (let i = 0; i < count; i++) {
     if (i > 0) lines.push("#EXT-X-DISCONTINUITY");
-    lines.push(`#EXTINF:${sampleSegmentSeconds.toFixed(3)},`, segment);
+    lines.push(`#EXTINF:${sampleSegmentSeconds.toFixed(3)},`, segmentAt(i));
   }
   lines.push("#EXT-X-ENDLIST");
   return `${lines.join("\n")}\n`;
 }
 
+const segments = new Map<string, Promise<Buffer>>();
+
+/** A rendition's committed segment, read once per process. */
+export function sampleSegment(rendition: SampleRendition): Promise<Buffer> {
+  let loading = segments.get(rendition.name);
+  if (!loading) {
+    loading = readFile(join(sampleMediaFolder, rendition.file));
+    loading.catch(() => segments.delete(rendition.name));
+    segments.set(rendition.name, loading);
+  }
+  return loading;
+}
+
 export function createSampleStreams(options: SampleStreamsOptions): SampleStreams {
-  const segments = new Map<string, Promise<Buffer>>();
-  const segmentOf = (rendition: SampleRendition) => {
-    let loading = segments.get(rendition.name);
-    if (!loading) {
-      loading = readFile(join(sampleMediaFolder, rendition.file));
-      loading.catch(() => segments.delete(rendition.name));
-      segments.set(rendition.name, loading);
-    }
-    return loading;
-  };
   const send = (response: ServerResponse, status: number, type: string, body: string | Buffer) => {
     response.writeHead(status, {
       "Content-Type": type,
@@ -123,7 +130,7 @@ export function createSampleStreams(options: SampleStreamsOptions): SampleStream
       if (parts.length === 2 && parts[0] === mediaFolderName) {
         const rendition = sampleRenditions.find((r) => `${r.name}.ts` === parts[1]);
         if (!rendition) return send(response, 404, "text/plain; charset=utf-8", "Bulunamadı");
-        return send(response, 200, "video/mp2t", await segmentOf(rendition));
+        return send(response, 200, "video/mp2t", await sampleSegment(rendition));
       }
       let key: string;
       try {
