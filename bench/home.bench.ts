@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
+import { type CDPSession, type Cookie, chromium, type Page } from "@playwright/test";
 import { buildApp, chromiumArgs, findChromium, projectRoot, removeDataDir, startHost } from "../e2e/harness";
 import { serveRasterPosters } from "./raster_posters";
 
@@ -132,14 +132,18 @@ export async function run(): Promise<void> {
       { rate: throttleRate, raster: false },
       { rate: throttleRate, raster: true },
     ];
+    // The printed address admits one browser context; the later ones get the cookie it was given.
+    let admitted: Cookie[] = [];
     for (const { rate, raster } of runs) {
       const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "tr-TR" });
+      await context.addCookies(admitted);
       await context.addInitScript({ content: pageProbe });
       if (raster) await serveRasterPosters(context);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       const firstRow = await openHome(page, host.url);
+      if (admitted.length === 0) admitted = await context.cookies(host.origin);
       await page.evaluate(() => window.__bench.longTasks.splice(0));
       const { across, down } = await browse(page);
       const longTasks = await page.evaluate(() => window.__bench.longTasks.splice(0));

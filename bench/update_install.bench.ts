@@ -4,7 +4,9 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DestinationPolicy } from "../host/destination_policy";
 import { type InstallerContext, installerMethods } from "../host/installer/index";
+import { OutsideRequester } from "../host/outside_request";
 import { buildUpdatePackage, publicKeyBase64 } from "../host/installer/update_package";
 
 /**
@@ -33,6 +35,7 @@ export async function run(): Promise<void> {
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/velmora.apk`;
+  const requester = new OutsideRequester(new DestinationPolicy([url]));
 
   const fromFile: number[] = [];
   const downloaded: number[] = [];
@@ -50,7 +53,7 @@ export async function run(): Promise<void> {
           progressCalls++;
         },
         reloadApp: () => undefined,
-        isAllowedDestination: async () => true,
+        requester,
         log: () => undefined,
       };
       const methods = installerMethods(context);
@@ -69,6 +72,8 @@ export async function run(): Promise<void> {
       rmSync(root, { recursive: true, force: true });
     }
   }
+  await requester.close();
+  server.closeAllConnections();
   await new Promise<void>((done) => server.close(() => done()));
 
   const report = (name: string, times: number[]) => {

@@ -68,7 +68,9 @@ describe("sample sources", () => {
   });
 
   it("points every setting below the sample origin", () => {
-    for (const value of Object.values(sources.settings)) expect(value.startsWith(`${origin}/sample/`)).toBe(true);
+    const { TMDB_API_KEY: key, ...addresses } = sources.settings;
+    for (const value of Object.values(addresses)) expect(value.startsWith(`${origin}/sample/`)).toBe(true);
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
     expect(sources.settings.PLAYER_RESOLVER_HOST).toBe(sources.settings.PLAYER_HOST_2);
   });
 

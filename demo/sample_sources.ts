@@ -6,6 +6,7 @@ import type { Json, JsonObject } from "./sample_catalog";
 import { normalizeSample } from "./sample_catalog";
 import { createFaultyStreams } from "./faulty_streams";
 import { createSampleStreams, streamSecondsOf, unpublishedTitleIds } from "./sample_streams";
+import { createSampleTmdb } from "./sample_tmdb";
 
 /**
  * The built-in sample sources: a hub, a catalogue site and player hosts answering below /sample/ on the
@@ -94,7 +95,7 @@ function episodeKey(item: JsonObject, episode: JsonObject): string {
 }
 
 /** The raw catalogue texts carry entities; the site writes plain text, escaped for HTML. */
-function plain(text: Json | undefined): string {
+export function plain(text: Json | undefined): string {
   return String(text ?? "")
     .replace(/&amp;/g, "&")
     .replace(/&#039;/g, "'")
@@ -110,7 +111,7 @@ function escapeXml(text: string): string {
     .replace(/'/g, "&#39;");
 }
 
-function hash(text: string): number {
+export function hash(text: string): number {
   let h = 2_166_136_261;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
@@ -120,7 +121,7 @@ function hash(text: string): number {
 }
 
 /** Display title without the sources' «watch» suffixes, for the drawn images. */
-function displayTitle(raw: Json | undefined): string {
+export function displayTitle(raw: Json | undefined): string {
   return plain(raw)
     .replace(/\s*(?:Dizi|Film|Filmi)?\s*izle\s*$/i, "")
     .replace(/\s*-\s*(?:Dizi|Film)\s*$/i, "")
@@ -192,6 +193,7 @@ export function createSampleSources(origin: string, options: SampleSourcesOption
   const streams = createSampleStreams(streamOptions);
   const streamFor = (key: string) => streams.addressOf(origin, key);
   const faulty = options.faults ? createFaultyStreams({ ...streamOptions, origin }) : undefined;
+  const tmdb = createSampleTmdb(origin, async () => (await loadCatalogue()).all);
 
   const send = (response: ServerResponse, status: number, type: string, body: string) => {
     response.writeHead(status, {
@@ -371,6 +373,7 @@ export function createSampleSources(origin: string, options: SampleSourcesOption
     const path = url.pathname;
     if (faulty && (await faulty.handle(url, request, response))) return;
     if (path.startsWith("/sample/streams/")) return streams.handle(request, response, path);
+    if (await tmdb.handle(url, response)) return;
     const data = await loadCatalogue();
     if (path.startsWith("/sample/hub/velmora"))
       return hub(data, path.slice("/sample/hub/velmora".length), url.searchParams, response);
@@ -400,6 +403,7 @@ export function createSampleSources(origin: string, options: SampleSourcesOption
       PLAYER_HOST_2: players[1]!,
       PLAYER_HOST_3: players[2]!,
       TMDB_IMAGE_BASE: `${origin}/sample/tmdb/t/p`,
+      ...tmdb.settings,
     },
     async handle(request, response) {
       const url = new URL(request.url ?? "/", "http://sample.invalid");

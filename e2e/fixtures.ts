@@ -1,12 +1,15 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { test as base, type Page } from "@playwright/test";
+import { test as base, type Cookie, type Page } from "@playwright/test";
 import { outputDir, type RunningHost, removeDataDir, startHost } from "./harness";
 
 export interface VelmoraFixtures {
   /** The real host on a free port with a fresh data directory (sample sources unless env says otherwise). */
   velmora: RunningHost;
-  /** Opens the app in the page and waits for its root to mount. */
+  /**
+   * Opens the app in the page through the printed address and waits for its root to mount. A page of
+   * another browser context gets the session cookie the first one was given.
+   */
   openApp: (page?: Page) => Promise<Page>;
   /** Saves a screenshot under e2e/output/ and answers its path. */
   takeScreenshot: (name: string, page?: Page) => Promise<string>;
@@ -21,9 +24,12 @@ export const test = base.extend<VelmoraFixtures>({
     removeDataDir(host.dataDir);
   },
   openApp: async ({ page, velmora }, use) => {
+    let admitted: Cookie[] | undefined;
     await use(async (target = page) => {
+      if (admitted) await target.context().addCookies(admitted);
       await target.goto(velmora.url);
       await target.waitForFunction(() => (document.getElementById("app")?.childElementCount ?? 0) > 0);
+      admitted ??= await target.context().cookies(velmora.origin);
       return target;
     });
   },

@@ -43,7 +43,13 @@ export function buildApp(): void {
 }
 
 export interface RunningHost {
+  /**
+   * The address the host printed, with its one-time secret: the first browser to open it gets the session
+   * cookie (and is sent on to the clean address); opening it again in that browser only leads back there.
+   */
   readonly url: string;
+  /** http://127.0.0.1:PORT, for addresses on the host other than the app's page. */
+  readonly origin: string;
   readonly port: number;
   readonly dataDir: string;
   /** Lines the host printed (its log and the app's forwarded lines). */
@@ -67,7 +73,17 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "velmora-e2e-"));
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", join(projectRoot, "host/start.ts"), "--port", "0", "--data-dir", dataDir, "--no-build", ...(options.args ?? [])],
+    [
+      "--import",
+      "tsx",
+      join(projectRoot, "host/start.ts"),
+      "--port",
+      "0",
+      "--data-dir",
+      dataDir,
+      "--no-build",
+      ...(options.args ?? []),
+    ],
     { cwd: projectRoot, env: { ...cleanEnv(), ...options.env }, stdio: ["ignore", "pipe", "pipe"] },
   );
   const output: string[] = [];
@@ -80,7 +96,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       buffer = lines.pop() ?? "";
       for (const line of lines) {
         output.push(line);
-        const match = /^Velmora: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
+        const match = /^Velmora: (http:\/\/127\.0\.0\.1:\d+\/\S*)$/.exec(line);
         if (match) {
           clearTimeout(timer);
           resolveUrl(match[1]!);
@@ -97,6 +113,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const port = Number(new URL(url).port);
   return {
     url,
+    origin: new URL(url).origin,
     port,
     dataDir,
     output,

@@ -195,9 +195,9 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
 
   // A short press opens the title; Back brings the focus back to the card.
   await page.keyboard.press("Enter");
-  await expect(page.locator("main.title-page h1")).toHaveText("Yol Hikayesi");
+  await expect(page.locator(".detail-page h1")).toHaveText("Yol Hikayesi");
   await page.keyboard.press("Backspace");
-  await expect(page.locator("main.title-page")).toHaveCount(0);
+  await expect(page.locator(".detail-page")).toHaveCount(0);
   await expectFocus(page, "Yol Hikayesi");
 
   await page.keyboard.down("Enter");
@@ -206,7 +206,7 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
   const dialog = page.getByRole("dialog");
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText("Bu içerik için yapmak istediğiniz işlemi seçiniz:")).toBeVisible();
-  await expect(page.locator("main.title-page")).toHaveCount(0);
+  await expect(page.locator(".detail-page")).toHaveCount(0);
   await expectFocus(page, "Listeden Kaldır");
   await page.waitForTimeout(250);
   await takeScreenshot("home-continue-options");

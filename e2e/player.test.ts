@@ -1,8 +1,10 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { projectRoot, removeDataDir, startHost } from "./harness";
+import { RawChromium } from "./raw_chromium";
+import { expectFocus, openWithMemory } from "./remote";
 
 type Json = Record<string, unknown>;
 
@@ -61,7 +63,21 @@ async function pressMediaKey(page: Page, key: string, code: number): Promise<voi
   await session.detach();
 }
 
-test("plays a film through the proxy with the player's headers; time advances", async ({
+/** Home → the title in the continue row → its page → OK on its play button, all with the remote. */
+async function playFromTitlePage(
+  page: Page,
+  openApp: (page?: Page) => Promise<Page>,
+  entry: Json,
+  button: string | RegExp,
+): Promise<void> {
+  await openWithMemory(page, openApp, [entry]);
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await expectFocus(page, button);
+  await page.keyboard.press("Enter");
+}
+
+test("plays a film from its page through the proxy with the player's headers; time advances", async ({
   page,
   openApp,
   takeScreenshot,
@@ -70,8 +86,7 @@ test("plays a film through the proxy with the player's headers; time advances", 
   page.on("request", (request) => {
     if (new URL(request.url()).pathname === "/host/stream") streamRequests.push(request.url());
   });
-  await openApp();
-  await openPlayer(page, tokenFilm);
+  await playFromTitlePage(page, openApp, { ...tokenFilm, progress: 0.01 }, "Filmi Başlat");
   await expect(page.getByText("Sinematik Video Akışı Başlatılıyor...")).toBeVisible();
   await waitForPlaying(page);
   const first = await videoTime(page);
@@ -101,13 +116,12 @@ test("plays a film through the proxy with the player's headers; time advances", 
   expect(refused).toBe(403);
 });
 
-test("OK pauses and the display stays; a held Right seeks once and the position is saved; reopening resumes", async ({
+test("OK pauses and the display stays; a held Right seeks once and saves; Back and OK again resume there", async ({
   page,
   openApp,
   takeScreenshot,
 }) => {
-  await openApp();
-  await openPlayer(page, tokenFilm);
+  await playFromTitlePage(page, openApp, { ...tokenFilm, progress: 0.01 }, "Filmi Başlat");
   await waitForPlaying(page);
   await expect
     .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
@@ -146,31 +160,33 @@ test("OK pauses and the display stays; a held Right seeks once and the position 
   await expect(page.locator(".player-seek-bubble")).toHaveCount(0);
   await expect.poll(() => savedPosition(page, tokenFilm.id)).toBe(target);
 
-  // Back leaves the player (saving on the way); the same title opens where it stopped.
-  await page.keyboard.press("Escape");
+  // Back leaves the player, saving on the way; the title page offers the new place, and OK resumes there.
+  const mmss = `0${Math.trunc(target / 60)}:${String(target % 60).padStart(2, "0")}`;
+  await page.keyboard.press("Backspace");
   await expect(page.locator("main.player")).toHaveCount(0);
-  await openPlayer(page, tokenFilm);
-  await expect(
-    page.getByText(
-      `Kaldığınız Yerden Devam Ediliyor (0${Math.trunc(target / 60)}:${String(target % 60).padStart(2, "0")})`,
-    ),
-  ).toBeVisible({
-    timeout: 30_000,
-  });
+  const resume = `Kaldığın Yerden Devam Et (${mmss})`;
+  await expect(page.locator(".detail-page").getByRole("button", { name: resume })).toBeVisible();
+  // The focus came back to the button that started the film; the new offer stands beside it.
+  await expectFocus(page, "Filmi Başlat");
+  await page.keyboard.press("ArrowLeft");
+  await expectFocus(page, resume);
+  await page.keyboard.press("Enter");
+  await expect(page.getByText(`Kaldığınız Yerden Devam Ediliyor (${mmss})`)).toBeVisible({ timeout: 30_000 });
   await takeScreenshot("player-resumed");
   await waitForPlaying(page);
   expect(await videoTime(page)).toBeGreaterThanOrEqual(target);
 });
 
 test("an episode near its end offers the next one, and OK plays it", async ({ page, openApp, takeScreenshot }) => {
-  const [first, second] = episodes;
-  const length = 46 * 60;
-  await openApp();
-  await openPlayer(page, show, first, length - 45);
+  const [, second] = episodes;
+  // The first episode (46 min) was left 45 s before its end.
+  const entry = { ...show, progress: 0.98, lastWatchedSeason: 1, lastWatchedEpisode: 1, lastPositionSeconds: 2_715 };
+  await playFromTitlePage(page, openApp, entry, "Devam: 1.S B.1 (45:15)");
   await waitForPlaying(page);
   await expect(page.locator(".player-subtitle")).toHaveText("1. Sezon 1. Bölüm • Dönüşü Olmayan Yol");
   await expect(page.getByText("Sonraki Bölüm")).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText(`1. Sezon ${second!.episodeNumber}. Bölüm`, { exact: true })).toBeVisible();
+  const card = page.getByRole("dialog", { name: "Sonraki Bölüm" });
+  await expect(card.getByText(`1. Sezon ${second!.episodeNumber}. Bölüm`, { exact: true })).toBeVisible();
   await takeScreenshot("player-next-episode");
   await page.keyboard.press("Enter");
   await expect(page.locator(".player-subtitle")).toContainText("1. Sezon 2. Bölüm");
@@ -178,13 +194,13 @@ test("an episode near its end offers the next one, and OK plays it", async ({ pa
   expect(await videoTime(page)).toBeLessThan(60);
   await expect(page.getByText("Sonraki Bölüm")).toHaveCount(0);
   // The first episode was saved as finished, so the series now waits at the second one.
-  const entry = await page.evaluate(
+  const saved = await page.evaluate(
     () =>
       (
         window as unknown as { velmoraTest: { StorageHelper: { getContinueWatching(): Json[] } } }
       ).velmoraTest.StorageHelper.getContinueWatching()[0],
   );
-  expect(entry).toMatchObject({ id: show.id, lastWatchedEpisode: 2, lastEpisodeTitle: "Sıradaki: 1. Sezon 2. Bölüm" });
+  expect(saved).toMatchObject({ id: show.id, lastWatchedEpisode: 2, lastEpisodeTitle: "Sıradaki: 1. Sezon 2. Bölüm" });
 });
 
 test("media keys: play-pause toggles and fast-forward seeks", async ({ page, openApp }) => {
@@ -197,6 +213,8 @@ test("media keys: play-pause toggles and fast-forward seeks", async ({ page, ope
   await pressMediaKey(page, "MediaFastForward", 417);
   await expect(page.locator(".player-seek-bubble")).toContainText("+10s");
   await expect.poll(() => videoTime(page).then(Math.trunc)).toBe(at + 10);
+  await page.keyboard.press("Escape");
+  await expect(page.locator("main.player")).toHaveCount(0);
 });
 
 test("a title without a stream shows the publisher message with Tekrar Dene", async ({
@@ -204,8 +222,7 @@ test("a title without a stream shows the publisher message with Tekrar Dene", as
   openApp,
   takeScreenshot,
 }) => {
-  await openApp();
-  await openPlayer(page, unpublishedFilm);
+  await playFromTitlePage(page, openApp, { ...unpublishedFilm, progress: 0.01 }, "Filmi Başlat");
   await expect(page.getByText("Yayıncı Kaynağı Hazırlanıyor")).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText("Bu içerik için yayıncı sunucularında henüz video yayını yüklenmemiştir.")).toBeVisible();
   await expect(page.getByRole("button", { name: "Tekrar Dene" })).toBeVisible();
@@ -216,9 +233,12 @@ test("a title without a stream shows the publisher message with Tekrar Dene", as
   await page.keyboard.press("ArrowRight");
   await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Tekrar Dene");
   await page.keyboard.press("Enter");
+  await expect(page.getByText("Sinematik Video Akışı Başlatılıyor...")).toBeVisible();
   await expect(page.getByText("Yayıncı Kaynağı Hazırlanıyor")).toBeVisible({ timeout: 30_000 });
-  await page.keyboard.press("Backspace");
+  await expectFocus(page, "Detay Sayfasına Dön");
+  await page.keyboard.press("Enter");
   await expect(page.locator("main.player")).toHaveCount(0);
+  await expectFocus(page, "Filmi Başlat");
 });
 
 test("a host killed mid-film loses at most 30 s: the next start resumes near where it was", async ({ page }) => {
@@ -247,5 +267,37 @@ test("a host killed mid-film loses at most 30 s: the next start resumes near whe
     await second?.stop();
     await first.stop();
     removeDataDir(first.dataDir);
+  }
+});
+
+test("a hidden page pauses the film and has its position on disk; shown again, it plays on", async ({ velmora }) => {
+  const chromium = await RawChromium.launch();
+  try {
+    const tab = await chromium.openTab(velmora.url);
+    const video = (expression: string) => chromium.evaluate(tab, `document.querySelector("video")?.${expression}`);
+    await expect.poll(() => chromium.evaluate(tab, "typeof window.velmoraTest?.openPlayer")).toBe("function");
+    await chromium.evaluate(tab, `window.velmoraTest.openPlayer(${JSON.stringify(tokenFilm)})`);
+    await expect.poll(() => video("currentTime"), { timeout: 30_000 }).toBeGreaterThan(2);
+    // A second foreground tab hides the first.
+    const { targetId } = await chromium.send<{ targetId: string }>("Target.createTarget", { url: "about:blank" });
+    await expect.poll(() => chromium.evaluate(tab, "document.visibilityState")).toBe("hidden");
+    await expect.poll(() => video("paused")).toBe(true);
+    const file = join(velmora.dataDir, "documents", "velmora_user_data.json");
+    const stored = () =>
+      existsSync(file)
+        ? ((JSON.parse(readFileSync(file, "utf8")).velmora_continue_watching as string[] | undefined) ?? []).map(
+            (text) => JSON.parse(text) as Json,
+          )
+        : [];
+    const pausedAt = Math.trunc((await video("currentTime")) as number);
+    // Saved from the last position the player saw, at most one time update before the pause.
+    const saved = stored().find((entry) => entry.id === tokenFilm.id)?.lastPositionSeconds as number;
+    expect(pausedAt - saved).toBeGreaterThanOrEqual(0);
+    expect(pausedAt - saved).toBeLessThanOrEqual(1);
+    await chromium.send("Target.closeTarget", { targetId });
+    await expect.poll(() => chromium.evaluate(tab, "document.visibilityState")).toBe("visible");
+    await expect.poll(() => video("paused")).toBe(false);
+  } finally {
+    await chromium.close();
   }
 });

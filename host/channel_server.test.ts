@@ -32,7 +32,7 @@ describe("channel socket", () => {
 
   function open(host: TestHost, options: WebSocket.ClientOptions = {}): Promise<WebSocket> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(socketUrl(host, host.token), options);
+      const ws = new WebSocket(socketUrl(host, host.token), { headers: { cookie: host.cookie }, ...options });
       ws.once("open", () => resolve(ws));
       ws.once("error", reject);
     });
@@ -68,16 +68,27 @@ describe("channel socket", () => {
   }
 
   it.each([
-    ["no token", () => socketUrl(t, undefined), {}, 401],
-    ["a wrong token", () => socketUrl(t, "A".repeat(43)), {}, 401],
-    ["another host's token", () => socketUrl(t, keyed.token), {}, 401],
+    ["no token", () => socketUrl(t, undefined), { headers: { cookie: "COOKIE" } }, 401],
+    ["a wrong token", () => socketUrl(t, "A".repeat(43)), { headers: { cookie: "COOKIE" } }, 401],
+    ["another host's token", () => socketUrl(t, keyed.token), { headers: { cookie: "COOKIE" } }, 401],
     ["a foreign origin", () => socketUrl(t, t.token), { origin: "http://attacker.example" }, 403],
     ["a foreign Host", () => socketUrl(t, t.token), { headers: { host: "attacker.example" } }, 403],
     ["another path", () => socketUrl(t, t.token).replace("/host/channel", "/host/other"), {}, 403],
-    ["the right token", () => socketUrl(t, t.token), { origin: "ORIGIN" }, "open"],
+    ["the right token but no cookie", () => socketUrl(t, t.token), { origin: "ORIGIN" }, 401],
+    ["another host's cookie", () => socketUrl(t, t.token), { headers: { cookie: "OTHER" } }, 401],
+    [
+      "the right token and cookie",
+      () => socketUrl(t, t.token),
+      { origin: "ORIGIN", headers: { cookie: "COOKIE" } },
+      "open",
+    ],
   ] as const)("an upgrade with %s → %s", async (_name, url, options, expected) => {
     const resolved = { ...options } as WebSocket.ClientOptions;
     if (resolved.origin === "ORIGIN") resolved.origin = `http://127.0.0.1:${t.host.port}`;
+    const cookie = (resolved.headers as Record<string, string> | undefined)?.cookie;
+    // Another host's cookie under this host's name: the value, not the name, is what admits.
+    const named = { COOKIE: t.cookie, OTHER: `${t.cookie.split("=")[0]}=${keyed.cookie.split("=")[1]}` };
+    if (cookie) resolved.headers = { ...resolved.headers, cookie: named[cookie as keyof typeof named] };
     expect(await upgradeStatus(url(), resolved)).toBe(expected);
   });
 

@@ -1,5 +1,6 @@
 import { lookup } from "node:dns/promises";
-import { BlockList, isIP } from "node:net";
+import { isIP } from "node:net";
+import ipaddr from "ipaddr.js";
 
 /** Thrown when an outside request would reach this machine or its private network. */
 export class DestinationRefusedError extends Error {
@@ -10,39 +11,37 @@ export class DestinationRefusedError extends Error {
   }
 }
 
-const blocked = new BlockList();
-for (const [network, prefix] of [
-  ["0.0.0.0", 8],
-  ["10.0.0.0", 8],
-  ["100.64.0.0", 10],
-  ["127.0.0.0", 8],
-  ["169.254.0.0", 16],
-  ["172.16.0.0", 12],
-  ["192.168.0.0", 16],
-  ["224.0.0.0", 3],
-] as const) {
-  blocked.addSubnet(network, prefix, "ipv4");
-}
-blocked.addAddress("255.255.255.255", "ipv4");
-for (const [network, prefix] of [
-  ["::", 128],
-  ["::1", 128],
-  ["fc00::", 7],
-  ["fe80::", 10],
-  ["ff00::", 8],
-] as const) {
-  blocked.addSubnet(network, prefix, "ipv6");
-}
+/**
+ * IPv6 forms that only carry an IPv4 address: the verdict is that of the embedded address. ipaddr.js
+ * names the mapped (::ffff:0:0/96) and translated (::ffff:0:0:0/96) ranges; the well-known NAT64 prefix
+ * 64:ff9b::/96 is one of its "rfc6052" pair, whose local-use half (64:ff9b:1::/48) stays refused.
+ */
+const nat64 = ipaddr.parseCIDR("64:ff9b::/96");
+/** Global unicast space; everything outside it (IPv4-compatible ::a.b.c.d included) is not the Internet. */
+const globalUnicast = ipaddr.parseCIDR("2000::/3");
 
-/** True for loopback, private, shared, link-local, multicast and unspecified addresses. */
+/**
+ * True unless the address is globally routable unicast: loopback, private, shared, link-local, multicast,
+ * reserved, documentation, benchmarking and transition forms (6to4, Teredo) are all refused.
+ */
 export function isForbiddenAddress(address: string): boolean {
   const bare = address.replace(/^\[|\]$/g, "");
-  const family = isIP(bare);
-  if (family === 4) return blocked.check(bare, "ipv4");
-  if (family !== 6) return true;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
-  if (mapped) return blocked.check(mapped[1]!, "ipv4");
-  return blocked.check(bare, "ipv6");
+  if (!isIP(bare)) return true;
+  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
+  try {
+    // ipaddr.js reads a dotted ::a.b.c.d as mapped; the URL parser's hex spelling keeps the two apart.
+    parsed = ipaddr.parse(isIP(bare) === 6 ? new URL(`http://[${bare}]/`).hostname.slice(1, -1) : bare);
+  } catch {
+    return true;
+  }
+  if (parsed.kind() === "ipv4") return parsed.range() !== "unicast";
+  const v6 = parsed as ipaddr.IPv6;
+  const range = v6.range();
+  if (range === "ipv4Mapped" || range === "rfc6145" || v6.match(nat64)) {
+    const bytes = v6.toByteArray().slice(12);
+    return new ipaddr.IPv4(bytes).range() !== "unicast";
+  }
+  return range !== "unicast" || !v6.match(globalUnicast);
 }
 
 /** "host:port" with the scheme's default port written out, so both spellings of an origin compare equal. */

@@ -1,12 +1,12 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FileMissingError, FileStore, PathRefusedError, tempSuffix } from "./file_store";
-import { startTestHost, type TestHost } from "./testing/host_fixture";
+import { startChildHost, startTestHost, type TestHost } from "./testing/host_fixture";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -36,11 +36,15 @@ describe("FileStore", () => {
     ["a link inside documents that leads out", () => `${documents}/out/secret`],
     ["a link to a file outside", () => `${documents}/passwd-link`],
     ["a temp file of an atomic write", () => `${documents}/.a.json.0000${tempSuffix}`],
+    ["a link that leads nowhere yet", () => `${documents}/dangling`],
+    ["a file below a link to a folder that does not exist yet", () => `${documents}/gone/a.json`],
   ])("refuses %s", async (_name, path) => {
     await mkdir(join(base, "elsewhere"), { recursive: true });
     await writeFile(join(base, "elsewhere", "secret"), "no");
     await symlink(join(base, "elsewhere"), join(documents, "out"));
     await symlink("/etc/passwd", join(documents, "passwd-link"));
+    await symlink(join(base, "elsewhere", "created"), join(documents, "dangling"));
+    await symlink(join(base, "elsewhere", "made"), join(documents, "gone"));
     for (const operation of [
       () => store.read(path()),
       () => store.write(path(), Buffer.from("x")),
@@ -52,6 +56,37 @@ describe("FileStore", () => {
       await expect(operation()).rejects.toBeInstanceOf(PathRefusedError);
     }
     expect(await readFile(join(base, "elsewhere", "secret"), "utf8")).toBe("no");
+    expect((await readdir(join(base, "elsewhere"))).sort()).toEqual(["secret"]);
+  });
+
+  it("creates written and appended files for the viewer alone, streamed pieces included", async () => {
+    async function* pieces() {
+      yield Buffer.from("a");
+      yield Buffer.from("b");
+    }
+    const cases: [string, () => Promise<void>][] = [
+      ["written.json", () => store.write(join(documents, "written.json"), Buffer.from("{}"))],
+      ["streamed.json", () => store.write(join(documents, "streamed.json"), pieces())],
+      ["appended.log", () => store.append(join(documents, "appended.log"), Buffer.from("x"))],
+      ["spooled.log", () => store.append(join(documents, "spooled.log"), pieces())],
+    ];
+    for (const [name, operation] of cases) {
+      await operation();
+      expect((await stat(join(documents, name))).mode & 0o777, name).toBe(0o600);
+    }
+    expect(await readFile(join(documents, "spooled.log"), "utf8")).toBe("ab");
+  });
+
+  it("adds nothing when a streamed append fails half-way", async () => {
+    const path = join(documents, "log.txt");
+    await store.append(path, Buffer.from("kept\n"));
+    async function* failing() {
+      yield Buffer.from("half");
+      throw new Error("client went away");
+    }
+    await expect(store.append(path, failing())).rejects.toThrow("client went away");
+    expect(await readFile(path, "utf8")).toBe("kept\n");
+    expect(await readdir(documents)).toEqual(["log.txt"]);
   });
 
   it("reads, replaces, appends, measures and deletes inside both folders", async () => {
@@ -211,8 +246,10 @@ describe("/host/files", () => {
 
   it("takes the beacon write with the token in the query", async () => {
     const path = `${documents}/beacon.json`;
+    // A beacon carries the session cookie as every same-origin request does, but sets no headers.
     const response = await fetch(`${t.host.url}${at("write", path).slice(1)}&token=${t.token}`, {
       method: "POST",
+      headers: { cookie: t.cookie },
       body: "{}",
     });
     expect(response.status).toBe(204);
@@ -241,5 +278,27 @@ describe("/host/files", () => {
     expect(response.status).toBe(413);
     expect((await t.call(at("exists", `${documents}/huge.bin`))).status).toBe(200);
     expect(await (await t.call(at("exists", `${documents}/huge.bin`))).json()).toEqual({ exists: false });
+  });
+});
+
+describe("a large write", () => {
+  it("goes to disk as it arrives: four 60 MiB writes at once cost the host less than one of them", async () => {
+    const child = await startChildHost({ VELMORA_HUB_ROOT: "http://203.0.113.5/hub/velmora" });
+    try {
+      const { documents } = (await (await child.call("/host/files/dirs")).json()) as { documents: string };
+      const before = child.peakMemoryBytes();
+      const size = 60 * 1024 * 1024;
+      const body = Buffer.alloc(size, 0x61);
+      const paths = [0, 1, 2, 3].map((i) => `${documents}/large-${i}.bin`);
+      const answers = await Promise.all(
+        paths.map((path) => child.call(`/host/files/write?path=${encodeURIComponent(path)}`, { method: "POST", body })),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual([204, 204, 204, 204]);
+      for (const path of paths) expect((await stat(path)).size).toBe(size);
+      // Held whole, each body cost twice its size; streamed, all four together stay below one.
+      expect(child.peakMemoryBytes() - before).toBeLessThan(size);
+    } finally {
+      await child.stop();
+    }
   });
 });

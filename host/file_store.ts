@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { constants, type Dirent } from "node:fs";
-import { appendFile, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, stat } from "node:fs/promises";
+import { type FileHandle, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 
 /** A path outside the documents and temporary directories, or one that walks out of them. */
@@ -17,6 +17,12 @@ export class FileMissingError extends Error {
     this.name = "FileMissingError";
   }
 }
+
+/** Bytes to store: whole, or a stream of pieces (a request body) that is never held whole. */
+export type ByteSource = Uint8Array | AsyncIterable<Uint8Array>;
+
+/** Files the host creates are the viewer's alone. */
+const fileMode = 0o600;
 
 /** Marks the half-made files of an atomic write; any found at start are leftovers of a crash. */
 export const tempSuffix = ".velmora-tmp";
@@ -62,19 +68,40 @@ export class FileStore {
   }
 
   /** Replaces the file: a temp file beside it, written and flushed, then renamed over it. */
-  write(path: string, bytes: Uint8Array): Promise<void> {
+  write(path: string, bytes: ByteSource): Promise<void> {
     return this._run(path, (file) => writeAtomic(file, bytes));
   }
 
-  append(path: string, bytes: Uint8Array): Promise<void> {
+  /**
+   * Adds to the end of the file. A streamed body is first spooled to a temp file, so a body that fails
+   * half-way adds nothing. The file itself is opened without following a link, and its real path checked.
+   */
+  append(path: string, bytes: ByteSource): Promise<void> {
     return this._run(path, async (file) => {
       await mkdir(dirname(file), { recursive: true });
-      await appendFile(file, bytes);
-      const handle = await open(file, constants.O_RDONLY);
+      const spool = bytes instanceof Uint8Array ? undefined : await spoolToTemp(file, bytes);
       try {
-        await handle.sync();
+        let handle: FileHandle;
+        try {
+          handle = await open(
+            file,
+            constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW,
+            fileMode,
+          );
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === "ELOOP") throw new PathRefusedError(path);
+          throw error;
+        }
+        try {
+          await this._checkOpened(handle, path);
+          if (spool === undefined) await handle.write(bytes as Uint8Array);
+          else await copyInto(spool, handle);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
       } finally {
-        await handle.close();
+        if (spool !== undefined) await rm(spool, { force: true });
       }
     });
   }
@@ -118,8 +145,16 @@ export class FileStore {
 
   /** The real location must stay inside too: a link placed in the folder must not lead elsewhere. */
   private async _checkReal(absolute: string, path: string): Promise<void> {
-    const real = await realLocation(absolute);
+    const real = await realLocation(absolute).catch((error: unknown) => {
+      throw error instanceof DanglingLinkError ? new PathRefusedError(path) : error;
+    });
     if (!this._realRoots.some((root) => isInside(root, real))) throw new PathRefusedError(path);
+  }
+
+  /** The file a handle really has open lies inside the folders (seen through /proc where there is one). */
+  private async _checkOpened(handle: FileHandle, path: string): Promise<void> {
+    const real = await realpath(`/proc/self/fd/${handle.fd}`).catch(() => undefined);
+    if (real !== undefined && !this._realRoots.some((root) => isInside(root, real))) throw new PathRefusedError(path);
   }
 
   /**
@@ -147,18 +182,11 @@ export class FileStore {
   }
 }
 
-export async function writeAtomic(file: string, bytes: Uint8Array): Promise<void> {
+export async function writeAtomic(file: string, bytes: ByteSource): Promise<void> {
   const directory = dirname(file);
   await mkdir(directory, { recursive: true });
-  const temp = join(directory, `.${basename(file)}.${randomBytes(6).toString("hex")}${tempSuffix}`);
-  const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
+  const temp = await spoolToTemp(file, bytes);
   try {
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
     await rename(temp, file);
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);
@@ -173,12 +201,47 @@ export async function writeAtomic(file: string, bytes: Uint8Array): Promise<void
   }
 }
 
+/** A new, flushed temp file beside `file` holding the bytes; removed again when they fail half-way. */
+async function spoolToTemp(file: string, bytes: ByteSource): Promise<string> {
+  const temp = join(dirname(file), `.${basename(file)}.${randomBytes(6).toString("hex")}${tempSuffix}`);
+  const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, fileMode);
+  try {
+    try {
+      if (bytes instanceof Uint8Array) await handle.writeFile(bytes);
+      else for await (const chunk of bytes) await handle.write(chunk);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  return temp;
+}
+
+async function copyInto(source: string, target: FileHandle): Promise<void> {
+  const input = await open(source, constants.O_RDONLY);
+  try {
+    for await (const chunk of input.createReadStream({ autoClose: false }) as AsyncIterable<Buffer>) {
+      await target.write(chunk);
+    }
+  } finally {
+    await input.close();
+  }
+}
+
 function isInside(root: string, path: string): boolean {
   const rest = relative(root, path);
   return rest === "" || (!rest.startsWith(`..${sep}`) && rest !== ".." && !isAbsolute(rest));
 }
 
-/** The real path of the deepest part that exists, with the part that does not yet exist appended. */
+class DanglingLinkError extends Error {}
+
+/**
+ * The real path of the deepest part that exists, with the part that does not yet exist appended. A link
+ * that leads nowhere is refused: whatever was created through it would land where the link points.
+ */
 async function realLocation(path: string): Promise<string> {
   let existing = path;
   const missing: string[] = [];
@@ -187,6 +250,7 @@ async function realLocation(path: string): Promise<string> {
       return join(await realpath(existing), ...missing.reverse());
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      if ((await lstat(existing).catch(() => undefined))?.isSymbolicLink()) throw new DanglingLinkError();
       const parent = dirname(existing);
       if (parent === existing) throw error;
       missing.push(basename(existing));

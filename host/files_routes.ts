@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { filesPath } from "../src/platform/host_protocol";
 import { FileMissingError, type FileStore, PathRefusedError } from "./file_store";
-import { BodyTooLargeError, readBody } from "./http_body";
+import { BodyTooLargeError, bodyPieces } from "./http_body";
 
 const writeMethods: Readonly<Record<string, "POST">> = { write: "POST", append: "POST", delete: "POST" };
 
@@ -31,11 +31,12 @@ export async function handleFiles(
         response.end(bytes);
         return;
       }
+      // Bodies go to disk as they arrive: a large write costs the host no memory of its size.
       case "write":
-        await store.write(path, await readBody(request));
+        await store.write(path, bodyPieces(request));
         return sendEmpty(response);
       case "append":
-        await store.append(path, await readBody(request));
+        await store.append(path, bodyPieces(request));
         return sendEmpty(response);
       case "delete":
         await store.delete(path);

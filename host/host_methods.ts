@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
 import { deviceInfoChannelName, otaInstallerChannelName, tvPowerChannelName } from "../src/platform/channels";
+import { urlLauncherChannelName } from "../src/platform/launcher";
 import type { HostMethodTable } from "./channel_server";
 import { getDeviceAbi, getDeviceInfo } from "./device_info";
 import { type InstallerContext, installerMethods } from "./installer/index";
@@ -11,7 +12,7 @@ export interface HostMethodsOptions {
   readonly env: Readonly<Record<string, string | undefined>>;
 }
 
-/** The three native channels as this machine can answer them. */
+/** The native channels as this machine can answer them. */
 export function hostMethods(options: HostMethodsOptions): { table: HostMethodTable; screenKeptOn: () => boolean } {
   let keepOn = false;
   const installing = installerMethods(options.installer);
@@ -38,6 +39,12 @@ export function hostMethods(options: HostMethodsOptions): { table: HostMethodTab
       canInstallPackages: () => parsePublicKey(options.installer.publicKey) !== undefined,
       openInstallPermissionSettings: () => false,
       ...installing,
+    },
+    // This box runs the app alone in its browser: no video app or second browser could take an address,
+    // so the app plays trailers on its own page.
+    [urlLauncherChannelName]: {
+      canLaunch: () => false,
+      launch: () => false,
     },
   };
   return { table, screenKeptOn: () => keepOn };

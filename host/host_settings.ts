@@ -11,7 +11,12 @@ export const settingsVariables: Readonly<Record<string, string>> = {
   TMDB_API_BASE: "tmdbApiBase",
   TMDB_IMAGE_BASE: "tmdbImageBase",
   TMDB_API_KEY: "tmdbApiKey",
+  TRAILER_WATCH_URL: "trailerWatchUrl",
+  TRAILER_EMBED_BASE: "trailerEmbedBase",
 };
+
+/** Where trailers are embedded from when the deployment names no other place. */
+export const defaultTrailerEmbedBase = "https://www.youtube.com";
 
 export const envPrefix = "VELMORA_";
 

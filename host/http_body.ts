@@ -10,18 +10,23 @@ export class BodyTooLargeError extends Error {
   }
 }
 
-/** The whole request body; rejects with BodyTooLargeError as soon as it passes the cap. */
-export async function readBody(request: IncomingMessage, limit = maxBodyBytes): Promise<Buffer> {
+/** The request body piece by piece; throws BodyTooLargeError as soon as it passes the cap. */
+export async function* bodyPieces(request: IncomingMessage, limit = maxBodyBytes): AsyncGenerator<Buffer> {
   const declared = Number(request.headers["content-length"] ?? "0");
   if (declared > limit) throw new BodyTooLargeError();
-  const parts: Buffer[] = [];
   let length = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
     length += chunk.length;
     if (length > limit) throw new BodyTooLargeError();
-    parts.push(chunk);
+    yield chunk;
   }
-  return Buffer.concat(parts, length);
+}
+
+/** The whole request body; rejects with BodyTooLargeError as soon as it passes the cap. */
+export async function readBody(request: IncomingMessage, limit = maxBodyBytes): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const chunk of bodyPieces(request, limit)) parts.push(chunk);
+  return Buffer.concat(parts);
 }
 
 /** JSON for a header value: anything outside printable ASCII written as \u escapes. */

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { pipeline } from "node:stream/promises";
-import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import {
   type RelayRequest,
   relayErrorHeader,
@@ -8,6 +7,7 @@ import {
   relayStatusHeader,
   relayUrlHeader,
 } from "../src/platform/host_protocol";
+import { contentDecoder } from "./content_decoding";
 import { BodyTooLargeError, headerSafeJson, readBody } from "./http_body";
 import { type OutsideFailureKind, type OutsideRequester, OutsideRequestError } from "./outside_request";
 
@@ -97,15 +97,7 @@ function decodingFor(upstream: Record<string, string>): {
   headers: Record<string, string>;
   decoder?: NodeJS.ReadWriteStream;
 } {
-  const encoding = (upstream["content-encoding"] ?? "").trim().toLowerCase();
-  const decoder =
-    encoding === "gzip" || encoding === "x-gzip"
-      ? createGunzip()
-      : encoding === "deflate"
-        ? createInflate()
-        : encoding === "br"
-          ? createBrotliDecompress()
-          : undefined;
+  const decoder = contentDecoder(upstream["content-encoding"]);
   if (!decoder) return { headers: upstream };
   const headers = { ...upstream };
   delete headers["content-encoding"];

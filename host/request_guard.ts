@@ -7,21 +7,58 @@ export function newLaunchToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+/** The query parameter of the printed address that carries the one-time secret. */
+export const launchSecretQuery = "launch";
+
 export type GuardVerdict = "ok" | "unauthorized" | "forbidden";
 
 /**
- * Who may talk to the host: only pages it served itself. The Host check stops a foreign name that resolves
- * to 127.0.0.1 (DNS rebinding) from reading the page and its token; the Origin check stops other local
- * pages; the token stops everything else on this machine that can reach the port.
+ * Who may talk to the host: only the browser it launched (or the one given the address it printed), and
+ * only from pages it served itself. The printed address carries a one-time secret that the first request
+ * exchanges for an HttpOnly, SameSite=Strict session cookie; every /host/* call then needs that cookie and
+ * the launch token, which only a page served to the cookie holder gets. The Host check stops a foreign
+ * name that resolves to 127.0.0.1 (DNS rebinding); the Origin check stops other local pages; the cookie
+ * stops every other program on this machine that can reach the port.
  */
 export class RequestGuard {
   private readonly _tokenDigest: Buffer;
+  private readonly _session = randomBytes(32).toString("base64url");
+  private readonly _sessionDigest: Buffer;
+  private _launchDigest: Buffer | undefined;
+
+  /** The secret of the printed address; it works for one request. */
+  readonly launchSecret = randomBytes(32).toString("base64url");
 
   constructor(
     readonly token: string,
     private readonly _port: () => number,
   ) {
     this._tokenDigest = digest(token);
+    this._sessionDigest = digest(this._session);
+    this._launchDigest = digest(this.launchSecret);
+  }
+
+  /** Named after the port: a cookie of 127.0.0.1 is sent to every port, and two hosts must not collide. */
+  get cookieName(): string {
+    return `velmora_session_${this._port()}`;
+  }
+
+  /** True once, for the printed secret; after that the secret is spent. */
+  redeem(secret: string): boolean {
+    if (this._launchDigest === undefined || !timingSafeEqual(digest(secret), this._launchDigest)) return false;
+    this._launchDigest = undefined;
+    return true;
+  }
+
+  /** The Set-Cookie value that admits this browser until the host stops. */
+  sessionCookie(): string {
+    return `${this.cookieName}=${this._session}; Path=/; HttpOnly; SameSite=Strict`;
+  }
+
+  /** The request carries this start's session cookie. */
+  sessionValid(request: IncomingMessage): boolean {
+    const given = cookieValue(request.headers.cookie, this.cookieName);
+    return given !== undefined && timingSafeEqual(digest(given), this._sessionDigest);
   }
 
   /** The Host header names this server as 127.0.0.1 or localhost on its own port. */
@@ -46,11 +83,19 @@ export class RequestGuard {
     return timingSafeEqual(digest(given), this._tokenDigest);
   }
 
-  /** The verdict for a /host/* call: a wrong Host or Origin is refused before the token is looked at. */
+  /** The verdict for a /host/* call: a wrong Host or Origin is refused before the credentials are looked at. */
   check(request: IncomingMessage, url: URL, queryAllowed: boolean): GuardVerdict {
     if (!this.hostAllowed(request) || !this.originAllowed(request)) return "forbidden";
-    return this.tokenValid(request, url, queryAllowed) ? "ok" : "unauthorized";
+    return this.sessionValid(request) && this.tokenValid(request, url, queryAllowed) ? "ok" : "unauthorized";
   }
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? "").split(";")) {
+    const at = part.indexOf("=");
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
 }
 
 function digest(text: string): Buffer {

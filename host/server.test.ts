@@ -32,7 +32,7 @@ describe("host server", () => {
 
   describe("the page", () => {
     it("carries the settings as script-safe JSON that reads back unchanged", async () => {
-      const response = await fetch(t.host.url);
+      const response = await t.call("/");
       const page = await response.text();
       expect(response.headers.get("cache-control")).toBe("no-store");
       expect(page).not.toContain("<!--velmora-boot-->");
@@ -53,7 +53,7 @@ describe("host server", () => {
         expect(t.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
         expect(other.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
         expect(other.token).not.toBe(t.token);
-        expect(readBoot(await (await fetch(`${t.host.url}index.html`)).text()).token).toBe(t.token);
+        expect(readBoot(await (await t.call("/index.html")).text()).token).toBe(t.token);
       } finally {
         await other.stop();
       }
@@ -61,7 +61,7 @@ describe("host server", () => {
 
     it("serves an update dropped into the app folder at the next load", async () => {
       await writeFile(join(t.appRoot, "index.html"), "<html><head><!--velmora-boot--></head><body>v2</body></html>");
-      const page = await (await fetch(t.host.url)).text();
+      const page = await (await t.call("/")).text();
       expect(page).toContain("v2");
       expect(readBoot(page).token).toBe(t.token);
     });
@@ -109,7 +109,7 @@ describe("host server", () => {
 
     it.each(hostCalls)("%s %s answers 401 without a token or with a wrong one", async (method, path) => {
       for (const token of [undefined, "", "x".repeat(43), `${t.token}x`, t.token.slice(1)]) {
-        const headers: Record<string, string> = { host: own() };
+        const headers: Record<string, string> = { host: own(), cookie: t.cookie };
         if (token !== undefined) headers["x-velmora-token"] = token;
         const answer = await rawRequest(t.host.port, {
           method,
@@ -131,7 +131,7 @@ describe("host server", () => {
       const answer = await rawRequest(t.host.port, {
         method,
         path: `${path}${separator}token=${t.token}`,
-        headers: { host: own() },
+        headers: { host: own(), cookie: t.cookie },
       });
       expect(answer.status).toBe(status);
     });
@@ -145,7 +145,7 @@ describe("host server", () => {
       ["an opaque origin", { host: "127.0.0.1:PORT", origin: "null" }],
     ])("%s is refused with 403, on the page and on host calls", async (_name, headers) => {
       const fill = (text: string) => text.replace("PORT", String(t.host.port));
-      const sent: Record<string, string> = { "x-velmora-token": t.token };
+      const sent: Record<string, string> = { "x-velmora-token": t.token, cookie: t.cookie };
       for (const [name, value] of Object.entries(headers)) sent[name] = fill(value);
       for (const path of ["/", "/host/files/dirs", "/assets/style.css"]) {
         const answer = await rawRequest(t.host.port, { path, headers: sent });
@@ -160,7 +160,12 @@ describe("host server", () => {
     ])("accepts %s as its own name", async (name, origin) => {
       const answer = await rawRequest(t.host.port, {
         path: "/host/files/dirs",
-        headers: { host: `${name}:${t.host.port}`, origin: `${origin}:${t.host.port}`, "x-velmora-token": t.token },
+        headers: {
+          host: `${name}:${t.host.port}`,
+          origin: `${origin}:${t.host.port}`,
+          "x-velmora-token": t.token,
+          cookie: t.cookie,
+        },
       });
       expect(answer.status).toBe(200);
     });
@@ -218,6 +223,25 @@ describe("host server", () => {
 });
 
 describe("host server without a configured hub", () => {
+  it("answers its sample sources only under its own name", async () => {
+    const t = await startTestHost({});
+    try {
+      const path = new URL(t.settings.hubRoot!).pathname;
+      const own = await rawRequest(t.host.port, { path, headers: { host: `127.0.0.1:${t.host.port}` } });
+      expect(own.status).not.toBe(403);
+      for (const headers of <Record<string, string>[]>[
+        { host: "rebound.example" },
+        { host: `attacker.example:${t.host.port}` },
+        { host: `127.0.0.1:${t.host.port}`, origin: "http://attacker.example" },
+      ]) {
+        const answer = await rawRequest(t.host.port, { path, headers });
+        expect(answer.status, JSON.stringify(headers)).toBe(403);
+      }
+    } finally {
+      await t.stop();
+    }
+  });
+
   it("runs on the sample sources of its own origin", async () => {
     const t = await startTestHost({ VELMORA_TMDB_API_KEY: "k-123456" });
     try {

@@ -11,13 +11,15 @@ import { DestinationPolicy } from "./destination_policy";
 import { FileStore } from "./file_store";
 import { handleFiles, sendJson } from "./files_routes";
 import { hostMethods } from "./host_methods";
-import { settingsFromEnv, settingsFromVariables, redact } from "./host_settings";
+import { defaultTrailerEmbedBase, redact, settingsFromEnv, settingsFromVariables } from "./host_settings";
 import { BodyTooLargeError, readBody } from "./http_body";
 import { type InstallerContext, resolveAppRoot } from "./installer/index";
 import { launchKiosk, type KioskBrowser } from "./kiosk";
 import { OutsideRequester } from "./outside_request";
 import { handleRelay } from "./relay";
-import { RequestGuard, newLaunchToken } from "./request_guard";
+import { launchPageHtml } from "./launch_page";
+import { contentSecurityPolicy, pageHeaders } from "./page_policy";
+import { launchSecretQuery, newLaunchToken, RequestGuard } from "./request_guard";
 import { locateStatic, sendStatic } from "./static_files";
 import { handleStream } from "./stream_proxy";
 
@@ -36,7 +38,10 @@ export interface HostServerOptions {
 }
 
 export interface HostServer {
+  /** The app's clean address; a browser without the session cookie gets only a short note there. */
   readonly url: string;
+  /** The address to print and to open: it carries the one-time secret that admits one browser. */
+  readonly launchUrl: string;
   readonly port: number;
   close(): Promise<void>;
 }
@@ -89,12 +94,8 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     publicKey: env.VELMORA_UPDATE_PUBLIC_KEY?.trim() || undefined,
     callApp: (channel, method, args) => channels?.callApp(channel, method, args),
     reloadApp: () => channels?.callApp(appChannelName, "reload", null),
-    // Update downloads pass the same destination checks as the relay.
-    isAllowedDestination: (url) =>
-      policy.check(url.href).then(
-        () => true,
-        () => false,
-      ),
+    // Update downloads go through the relay's requester: the same checks, at connect time too.
+    requester,
     log,
   };
   channels = new ChannelServer(hostMethods({ installer, log, env }).table, log);
@@ -105,14 +106,15 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     const method = request.method ?? "GET";
     // No cross-origin preflight is ever granted: the host speaks only to its own page.
     if (method === "OPTIONS") return sendJson(response, 405, { error: "no cross-origin calls" });
+    if (!guard.hostAllowed(request) || !guard.originAllowed(request)) {
+      return sendJson(response, 403, { error: "foreign host or origin" });
+    }
+    // The sample sources stand for outside servers: no launch credentials, but no foreign names either.
     if (sample && url.pathname.startsWith("/sample/")) {
       if (!(await sample.handle(request, response)) && !response.headersSent) {
         sendJson(response, 404, { error: "no such sample" });
       }
       return;
-    }
-    if (!guard.hostAllowed(request) || !guard.originAllowed(request)) {
-      return sendJson(response, 403, { error: "foreign host or origin" });
     }
     if (url.pathname.startsWith("/host/")) {
       const queryToken = url.pathname === streamPath || url.pathname === `${filesPath}/write`;
@@ -123,6 +125,9 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     if (method !== "GET" && method !== "HEAD") return sendJson(response, 405, { error: "read only" });
     const root = appRoot();
     if (url.pathname === "/" || url.pathname === "/index.html") {
+      const secret = url.searchParams.get(launchSecretQuery);
+      if (secret !== null) return admit(request, response, url, secret);
+      if (!guard.sessionValid(request)) return sendLaunchPage(response, method);
       return sendPage(response, root, method);
     }
     const file = await locateStatic(root, url.pathname);
@@ -166,6 +171,35 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     response.end();
   };
 
+  /** The printed address: its secret buys this browser the session cookie, once; then the clean address. */
+  const admit = (request: IncomingMessage, response: ServerResponse, url: URL, secret: string) => {
+    const admitted = guard.redeem(secret);
+    if (!admitted && !guard.sessionValid(request)) return sendLaunchPage(response, "GET");
+    const clean = new URL(url);
+    clean.searchParams.delete(launchSecretQuery);
+    response.writeHead(303, {
+      location: clean.pathname + clean.search,
+      "cache-control": "no-store",
+      "referrer-policy": "no-referrer",
+      ...(admitted ? { "set-cookie": guard.sessionCookie() } : {}),
+    });
+    response.end();
+  };
+
+  const pagePolicy = {
+    trailerEmbedBase: settings.trailerEmbedBase ?? defaultTrailerEmbedBase,
+    sampleMode: sample !== undefined,
+  };
+
+  const sendLaunchPage = (response: ServerResponse, method: string) => {
+    response.writeHead(403, {
+      ...pageHeaders(contentSecurityPolicy(launchPageHtml, pagePolicy)),
+      "content-type": "text/html; charset=utf-8",
+      "content-length": Buffer.byteLength(launchPageHtml),
+    });
+    response.end(method === "HEAD" ? undefined : launchPageHtml);
+  };
+
   const sendPage = async (response: ServerResponse, root: string, method: string) => {
     let html: string;
     try {
@@ -175,11 +209,9 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     }
     const body = renderBootPage(html, { token, settings, ...(options.testHooks ? { testHooks: true } : {}) });
     response.writeHead(200, {
+      ...pageHeaders(contentSecurityPolicy(html, pagePolicy)),
       "content-type": "text/html; charset=utf-8",
       "content-length": Buffer.byteLength(body),
-      "cache-control": "no-store",
-      "x-content-type-options": "nosniff",
-      "referrer-policy": "no-referrer",
     });
     response.end(method === "HEAD" ? undefined : body);
   };
@@ -204,12 +236,14 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   server.on("clientError", (_error, socket) => socket.destroy());
 
   const url = `${origin}/`;
+  const launchUrl = `${url}?${launchSecretQuery}=${guard.launchSecret}`;
   let browser: KioskBrowser | undefined;
-  if (options.kiosk) browser = launchKiosk({ url, dataDir: options.dataDir, env, log });
+  if (options.kiosk) browser = launchKiosk({ url: launchUrl, dataDir: options.dataDir, env, log });
 
   let closing: Promise<void> | undefined;
   return {
     url,
+    launchUrl,
     port,
     close: () => {
       closing ??= (async () => {

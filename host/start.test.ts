@@ -80,10 +80,12 @@ describe("npm start", () => {
       });
       await until(() => out.split("\n").length >= 3);
       const [first, second] = out.split("\n");
-      const port = /^Velmora: http:\/\/127\.0\.0\.1:(\d+)\/$/.exec(first!)?.[1];
+      const port = /^Velmora: http:\/\/127\.0\.0\.1:(\d+)\/\?launch=[A-Za-z0-9_-]{43}$/.exec(first!)?.[1];
       expect(port, first).toBeDefined();
       expect(second).toMatch(/removed 1 unfinished temp file/);
       expect((await fetch(`http://127.0.0.1:${port}/host/files/dirs`)).status).toBe(401);
+      // The printed address admits whoever opens it first.
+      expect((await fetch(first!.slice("Velmora: ".length), { redirect: "manual" })).status).toBe(303);
       const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
       child.kill("SIGTERM");
       expect(await exited).toBe(0);

@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     process.stderr.write("Velmora: building the app…\n");
     await runBuild(projectRoot);
   }
-  // The address line comes first on standard output: whoever started the host reads the port from it.
+  // The address line comes first on standard output: whoever started the host opens it (it admits one browser).
   const early: string[] = [];
   let ready = false;
   const log = (line: string) => {
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     testHooks: flags.testHooks,
     log,
   });
-  process.stdout.write(`Velmora: ${host.url}\n`);
+  process.stdout.write(`Velmora: ${host.launchUrl}\n`);
   ready = true;
   for (const line of early.splice(0)) process.stdout.write(`${line}\n`);
 

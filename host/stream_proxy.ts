@@ -1,18 +1,16 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import { relayErrorHeader, streamPath, tokenQuery } from "../src/platform/host_protocol";
+import { contentDecoder } from "./content_decoding";
 import { type OutsideRequester, OutsideRequestError } from "./outside_request";
+import { PlaylistRewriter, PlaylistTooLargeError } from "./playlist_rewriter";
 
 /** How long the upstream may take to start answering, and to send each next piece of a segment. */
-const streamTimeoutMs = 20_000;
-/** Playlists are read whole to be rewritten; a real one is a few hundred kilobytes at most. */
-const maxPlaylistBytes = 16 * 1024 * 1024;
+export const streamTimeoutMs = 20_000;
 
 /** Upstream headers a media element needs; everything else (cookies, CORS, security policies) stays out. */
 const passedHeaders = [
-  "content-type",
   "content-length",
   "content-range",
   "accept-ranges",
@@ -22,6 +20,34 @@ const passedHeaders = [
   "cache-control",
   "expires",
 ];
+/**
+ * Answers come from outside yet are served on the app's origin: none may be taken for a page. Media
+ * types pass, anything else is plain bytes, never sniffed, never rendered, and saved if navigated to.
+ */
+const proxiedAnswerHeaders = {
+  "x-content-type-options": "nosniff",
+  "content-security-policy": "sandbox",
+  "content-disposition": "attachment",
+};
+const playlistType = "application/vnd.apple.mpegurl";
+const mediaTypes = new Set([
+  playlistType,
+  "application/x-mpegurl",
+  "audio/mpegurl",
+  "audio/x-mpegurl",
+  "application/mp4",
+  "application/octet-stream",
+  "binary/octet-stream",
+  "text/vtt",
+]);
+
+/** The upstream's type when it is a playlist, a segment, a subtitle or a key; application/octet-stream otherwise. */
+export function servedContentType(upstream: string | undefined): string {
+  const essence = (upstream ?? "").split(";")[0]!.trim().toLowerCase();
+  if (mediaTypes.has(essence) || /^(video|audio)\/[a-z0-9.+-]+$/.test(essence)) return essence;
+  return "application/octet-stream";
+}
+
 /** Client headers that make a byte-range request work end to end. */
 const rangeHeaders = ["range", "if-range"];
 
@@ -44,6 +70,7 @@ export async function handleStream(
   url: URL,
   requester: OutsideRequester,
   token: string,
+  timeoutMs = streamTimeoutMs,
 ): Promise<void> {
   const method = request.method === "HEAD" ? "HEAD" : "GET";
   const target = url.searchParams.get("url") ?? "";
@@ -68,7 +95,7 @@ export async function handleStream(
       method,
       url: target,
       headers: forwarded,
-      timeoutMs: streamTimeoutMs,
+      timeoutMs,
       signal: abort.signal,
       longBody: true,
     });
@@ -77,22 +104,31 @@ export async function handleStream(
     return sendFailure(response, 502, failure.kind, failure.message);
   }
   if (answer.status < 300 && isPlaylist(answer.url, answer.headers["content-type"]) && method === "GET") {
-    let text: string;
+    const rewriter = new PlaylistRewriter(answer.url, (absolute) =>
+      proxiedStreamUrl({ url: absolute.href, headers }, token),
+    );
+    let body: string;
     try {
-      text = await readPlaylist(answer.body, answer.headers["content-encoding"]);
+      for await (const chunk of decoded(answer.body, answer.headers["content-encoding"])) rewriter.write(chunk);
+      body = rewriter.end();
     } catch (error) {
-      return sendFailure(response, 502, "network", (error as Error).message);
+      answer.body.destroy();
+      const kind = error instanceof PlaylistTooLargeError ? "refused" : "network";
+      return sendFailure(response, 502, kind, (error as Error).message);
     }
-    const body = rewritePlaylist(text, answer.url, headers, token);
     response.writeHead(200, {
-      "content-type": "application/vnd.apple.mpegurl",
+      ...proxiedAnswerHeaders,
+      "content-type": playlistType,
       "content-length": Buffer.byteLength(body),
       "cache-control": "no-store",
     });
     response.end(body);
     return;
   }
-  const out: Record<string, string> = { "x-content-type-options": "nosniff" };
+  const out: Record<string, string> = {
+    ...proxiedAnswerHeaders,
+    "content-type": servedContentType(answer.headers["content-type"]),
+  };
   for (const name of passedHeaders) {
     const value = answer.headers[name];
     if (value !== undefined) out[name] = value;
@@ -115,37 +151,18 @@ export function isPlaylist(address: string, contentType: string | undefined): bo
   }
 }
 
-/**
- * Every address in a playlist (variants, segments, keys, maps, renditions) made absolute against the
- * playlist's final URL and sent back through the proxy, so the player never reaches a source directly.
- */
+/** A whole playlist rewritten at once (see PlaylistRewriter). */
 export function rewritePlaylist(
   text: string,
   playlistUrl: string,
   headers: Readonly<Record<string, string>>,
   token: string,
 ): string {
-  const through = (reference: string): string => {
-    let absolute: URL;
-    try {
-      absolute = new URL(reference, playlistUrl);
-    } catch {
-      return reference;
-    }
-    if (absolute.protocol !== "http:" && absolute.protocol !== "https:") return reference;
-    return proxiedStreamUrl({ url: absolute.href, headers }, token);
-  };
-  return text
-    .split(/\r?\n/)
-    .map((line) => {
-      const trimmed = line.trim();
-      if (trimmed === "") return line;
-      if (trimmed.startsWith("#")) {
-        return line.replace(/URI="([^"]*)"/g, (_match, uri: string) => `URI="${through(uri)}"`);
-      }
-      return through(trimmed);
-    })
-    .join("\n");
+  const rewriter = new PlaylistRewriter(playlistUrl, (absolute) =>
+    proxiedStreamUrl({ url: absolute.href, headers }, token),
+  );
+  rewriter.write(Buffer.from(text, "utf8"));
+  return rewriter.end();
 }
 
 function parseHeaders(json: string | null): Record<string, string> {
@@ -162,28 +179,19 @@ function parseHeaders(json: string | null): Record<string, string> {
   return out;
 }
 
-async function readPlaylist(body: Readable, encoding: string | undefined): Promise<string> {
-  const kind = (encoding ?? "").trim().toLowerCase();
-  const decoder =
-    kind === "gzip" || kind === "x-gzip"
-      ? createGunzip()
-      : kind === "deflate"
-        ? createInflate()
-        : kind === "br"
-          ? createBrotliDecompress()
-          : undefined;
-  const source: AsyncIterable<Buffer> = decoder ? body.pipe(decoder) : body;
-  const parts: Buffer[] = [];
-  let length = 0;
-  for await (const chunk of source) {
-    length += chunk.length;
-    if (length > maxPlaylistBytes) {
-      body.destroy();
-      throw new Error("playlist too large");
-    }
-    parts.push(chunk);
+/** The body with any compression undone; the decoder fails with the body, and dies with it. */
+async function* decoded(body: Readable, encoding: string | undefined): AsyncGenerator<Buffer> {
+  const decoder = contentDecoder(encoding);
+  if (!decoder) {
+    yield* body as AsyncIterable<Buffer>;
+    return;
   }
-  return Buffer.concat(parts).toString("utf8");
+  body.once("error", (error) => (decoder as unknown as Readable).destroy(error));
+  try {
+    yield* body.pipe(decoder) as AsyncIterable<Buffer>;
+  } finally {
+    (decoder as unknown as Readable).destroy();
+  }
 }
 
 function sendFailure(response: ServerResponse, status: number, kind: string, message: string): void {
@@ -191,6 +199,11 @@ function sendFailure(response: ServerResponse, status: number, kind: string, mes
     response.destroy();
     return;
   }
-  response.writeHead(status, { "content-type": "application/json; charset=utf-8", [relayErrorHeader]: kind });
+  response.writeHead(status, {
+    ...proxiedAnswerHeaders,
+    "content-type": "application/json; charset=utf-8",
+    "cache-control": "no-store",
+    [relayErrorHeader]: kind,
+  });
   response.end(JSON.stringify({ error: message }));
 }

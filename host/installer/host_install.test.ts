@@ -3,8 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { bootElementId, channelPath, filesPath, tokenHeader, tokenQuery } from "../../src/platform/host_protocol";
+import { bootElementId, channelPath, filesPath, tokenQuery } from "../../src/platform/host_protocol";
 import { createHostServer, type HostServer } from "../server";
+import { admit, type Session } from "../testing/host_fixture";
 import { indexHtmlFor, makeKeys, samplePackage } from "./test_fixtures";
 
 /** The installer behind the real host: the app's channel call, then the next page load. */
@@ -12,6 +13,7 @@ import { indexHtmlFor, makeKeys, samplePackage } from "./test_fixtures";
 const keys = makeKeys();
 let base: string;
 let host: HostServer;
+let session: Session;
 
 beforeEach(async () => {
   base = mkdtempSync(join(tmpdir(), "velmora-host-install-"));
@@ -25,6 +27,7 @@ beforeEach(async () => {
     env: { VELMORA_UPDATE_PUBLIC_KEY: keys.publicKey },
     log: () => undefined,
   });
+  session = await admit(host.launchUrl);
 });
 
 afterEach(async () => {
@@ -33,7 +36,7 @@ afterEach(async () => {
 });
 
 async function loadPage(): Promise<{ html: string; token: string }> {
-  const html = await (await fetch(host.url)).text();
+  const html = await (await fetch(host.url, { headers: { cookie: session.cookie } })).text();
   const boot = new RegExp(`<script id="${bootElementId}" type="application/json">(.*?)</script>`, "s").exec(html);
   expect(boot).not.toBeNull();
   return { html, token: (JSON.parse(boot![1]!) as { token: string }).token };
@@ -47,7 +50,7 @@ async function callOverChannel(
 ): Promise<{ result: unknown; hostCalls: { channel: string; method: string }[] }> {
   const url = new URL(channelPath, host.url.replace(/^http/, "ws"));
   url.searchParams.set(tokenQuery, token);
-  const socket = new WebSocket(url);
+  const socket = new WebSocket(url, { headers: { cookie: session.cookie } });
   const hostCalls: { channel: string; method: string }[] = [];
   try {
     await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
@@ -74,8 +77,7 @@ describe("an update installed through the running host", () => {
     ["a package signed by another key", () => samplePackage(makeKeys(), "1.0.55", 1055), false, indexHtmlFor("built")],
   ])("%s", async (_name, makePackage, installs, servedAfter) => {
     const { token } = await loadPage();
-    const call = (path: string, init: RequestInit = {}) =>
-      fetch(new URL(path, host.url), { ...init, headers: { [tokenHeader]: token } });
+    const call = session.call;
     // The app's own fallback puts the package in the temporary directory through the files calls.
     const { temporary } = (await (await call(`${filesPath}/dirs`)).json()) as { temporary: string };
     const filePath = join(temporary, "velmora_update.apk");

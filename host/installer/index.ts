@@ -3,7 +3,8 @@ import { mkdir, open, realpath, rename, rm, stat } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import { otaInstallerChannelName } from "../../src/platform/channels";
 import { servedVersion, switchToVersion, versionFolderName, versionsDirectory } from "./app_versions";
-import { downloadPackage, publicDestinationsOnly } from "./package_download";
+import type { OutsideRequester } from "../outside_request";
+import { downloadPackage } from "./package_download";
 import { extractPackage, openVerifiedPackage, parsePublicKey, syncDirectory } from "./update_package";
 
 export { rollbackAppVersion } from "./app_versions";
@@ -36,12 +37,10 @@ export interface InstallerContext {
   /** Asks every open page to reload (after a switch of version). */
   readonly reloadApp: () => void;
   /**
-   * The relay's destination check (true: may be fetched), asked for the download address and every redirect.
-   * Without it only public addresses are fetched.
+   * The relay's requester: the download address and every redirect pass its destination checks, at check
+   * and at connect time. Without it only public addresses are fetched.
    */
-  readonly isAllowedDestination?: (url: URL) => Promise<boolean>;
-  /** Unused: downloads are checked through isAllowedDestination. */
-  readonly fetchChecked?: unknown;
+  readonly requester?: OutsideRequester;
   /** Largest package accepted, downloaded or on disk; default 200 MiB. */
   readonly maxPackageBytes?: number;
   /** Where the installer's log lines go; default the console. */
@@ -85,7 +84,7 @@ export function installerMethods(context: InstallerContext): Record<string, Host
           url,
           target: path,
           maxBytes: context.maxPackageBytes ?? defaultMaxPackageBytes,
-          isAllowedDestination: context.isAllowedDestination ?? publicDestinationsOnly,
+          ...(context.requester ? { requester: context.requester } : {}),
           onProgress: (progress) => {
             // Progress only informs the dialog; a page that went away must not stop the download.
             try {

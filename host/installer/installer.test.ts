@@ -1,7 +1,10 @@
 import { createPublicKey } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { type AddressInfo, createServer as createNetServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DestinationPolicy } from "../destination_policy";
+import { OutsideRequester } from "../outside_request";
 import { type InstallerContext, installerMethods, resolveAppRoot, rollbackAppVersion } from "./index";
 import {
   chunked,
@@ -322,9 +325,13 @@ describe("a download that goes wrong installs nothing", () => {
     ["a missing package", (origin) => `${origin}/missing`, {}],
     ["a file address", () => "file:///etc/passwd", {}],
     ["an ftp address", (origin) => origin.replace("http:", "ftp:"), {}],
-    ["a destination the host refuses", (origin) => `${origin}/ok`, { isAllowedDestination: async () => false }],
+    [
+      "a destination the host refuses",
+      (origin) => `${origin}/ok`,
+      { requester: new OutsideRequester(new DestinationPolicy([])) },
+    ],
     ["a redirect to a refused destination", (origin) => `${origin}/to-private`, {}],
-    ["loopback without the host's check", (origin) => `${origin}/ok`, { isAllowedDestination: undefined }],
+    ["loopback without the host's check", (origin) => `${origin}/ok`, { requester: undefined }],
     ["a redirect loop", (origin) => `${origin}/loop`, {}],
   ];
 
@@ -356,6 +363,36 @@ describe("a download that goes wrong installs nothing", () => {
     expect(resolveAppRoot(data.root, data.builtRoot)).toBe(data.builtRoot);
     expect(readdirSync(data.tempDir)).toEqual([]);
     expect(recorder.reloads).toBe(0);
+  });
+
+  it("a name that turns into loopback after the check never gets a connection", async () => {
+    // A bare listener: it counts connections, so even one that never sends a request shows.
+    let connections = 0;
+    const listener = createNetServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, "127.0.0.1", resolve));
+    const { port } = listener.address() as AddressInfo;
+    // Public when the destination is checked, the box itself when the socket connects. The name is one the
+    // system resolver also sends to loopback, so a download that looked it up again itself would connect.
+    let lookups = 0;
+    const rebinding = async () => (lookups++ === 0 ? ["93.184.215.14"] : ["127.0.0.1"]);
+    const requester = new OutsideRequester(new DestinationPolicy([], rebinding));
+    const { context } = contextFor(data, keys, { requester });
+    try {
+      await expect(
+        installerMethods(context).downloadAndInstallNative({
+          downloadUrl: `http://localhost:${port}/velmora.apk`,
+        }),
+      ).rejects.toThrow(/private/);
+    } finally {
+      await requester.close();
+      await new Promise<void>((resolve) => listener.close(() => resolve()));
+    }
+    expect(lookups).toBe(2);
+    expect(connections).toBe(0);
+    expect(readdirSync(data.tempDir)).toEqual([]);
   });
 
   it("keeps an installed version serving when the next download is killed", async () => {

@@ -1,9 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { lookup } from "node:dns/promises";
 import { open, rename, rm } from "node:fs/promises";
-import { isIP } from "node:net";
-import { Agent, request } from "undici";
-import { isForbiddenAddress } from "../destination_policy";
+import type { Readable } from "node:stream";
+import { DestinationPolicy } from "../destination_policy";
+import { OutsideRequester, type OutsideResponse } from "../outside_request";
 
 /** Streams an update package to disk, within a size cap, reporting thinned progress. */
 
@@ -25,30 +24,27 @@ export interface PackageDownloadOptions {
   /** Final file; the bytes go to a side file first and are renamed here only when complete. */
   readonly target: string;
   readonly maxBytes: number;
-  readonly isAllowedDestination: (url: URL) => Promise<boolean>;
+  /**
+   * The relay's requester: the address and every redirect pass its destination checks, and a name is
+   * checked again when the socket connects. Without one, only public addresses are reached.
+   */
+  readonly requester?: OutsideRequester;
   readonly onProgress: (progress: DownloadProgress) => void;
 }
 
-const connectTimeoutMs = 15_000;
-const headersTimeoutMs = 15_000;
-/** A transfer that sends nothing for this long has stalled. */
+/** Reaching the answer, and then each wait for the next piece: a transfer that sends nothing this long has stalled. */
 const idleTimeoutMs = 30_000;
-const maxRedirects = 5;
-const lookupTimeoutMs = 5_000;
 const progressIntervalMs = 250;
 const userAgent = "Velmora-AndroidTV";
 
 /** Downloads to `target` and answers the number of bytes; throws PackageDownloadError and leaves no file. */
 export async function downloadPackage(options: PackageDownloadOptions): Promise<number> {
-  const dispatcher = new Agent({
-    connect: { timeout: connectTimeoutMs },
-    headersTimeout: headersTimeoutMs,
-    bodyTimeout: idleTimeoutMs,
-  });
+  const own = options.requester ? undefined : new OutsideRequester(new DestinationPolicy([]));
+  const requester = options.requester ?? own!;
   // A name of its own, so that two downloads at once cannot write into one file.
   const partial = `${options.target}.${randomBytes(4).toString("hex")}.part`;
   try {
-    const response = await openResponse(options, dispatcher);
+    const response = await openResponse(options.url, requester);
     const announced = contentLength(response.headers["content-length"]);
     if (announced !== undefined && announced > options.maxBytes) {
       response.body.destroy();
@@ -66,35 +62,29 @@ export async function downloadPackage(options: PackageDownloadOptions): Promise<
     if (error instanceof PackageDownloadError) throw error;
     throw new PackageDownloadError(`download failed: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
-    await dispatcher.destroy().catch(() => undefined);
+    await own?.close().catch(() => undefined);
   }
 }
 
-type Response = Awaited<ReturnType<typeof request>>;
-
-/** Follows redirects itself so that every hop passes the destination check. */
-async function openResponse(options: PackageDownloadOptions, dispatcher: Agent): Promise<Response> {
-  let url = parseHttpUrl(options.url);
-  for (let hop = 0; ; hop++) {
-    if (!(await options.isAllowedDestination(url))) throw new PackageDownloadError(`destination refused: ${url.host}`);
-    const response = await request(url, { method: "GET", headers: { "user-agent": userAgent }, dispatcher });
-    const location = response.headers.location;
-    if (response.statusCode >= 300 && response.statusCode < 400 && typeof location === "string") {
-      await response.body.dump();
-      if (hop >= maxRedirects) throw new PackageDownloadError("too many redirects");
-      url = parseHttpUrl(new URL(location, url).href);
-      continue;
-    }
-    if (response.statusCode !== 200) {
-      await response.body.dump();
-      throw new PackageDownloadError(`server answered HTTP ${response.statusCode}`);
-    }
-    return response;
+/** The requester follows redirects itself, each hop checked; only a final 200 is a package. */
+async function openResponse(address: string, requester: OutsideRequester): Promise<OutsideResponse> {
+  const url = parseHttpUrl(address);
+  const response = await requester.send({
+    method: "GET",
+    url: url.href,
+    headers: { "user-agent": userAgent },
+    timeoutMs: idleTimeoutMs,
+    longBody: true,
+  });
+  if (response.status !== 200) {
+    response.body.destroy();
+    throw new PackageDownloadError(`server answered HTTP ${response.status}`);
   }
+  return response;
 }
 
 async function writeBody(
-  body: Response["body"],
+  body: Readable,
   path: string,
   total: number,
   options: PackageDownloadOptions,
@@ -159,25 +149,4 @@ function parseHttpUrl(text: string): URL {
 function contentLength(value: string | string[] | undefined): number | undefined {
   if (typeof value !== "string" || !/^\d+$/.test(value.trim())) return undefined;
   return Number(value.trim());
-}
-
-/**
- * The check used when the host hands none over: only public addresses, every resolved one. The host's own
- * check also lets the deployment's settings hosts through.
- */
-export async function publicDestinationsOnly(url: URL): Promise<boolean> {
-  const host = url.hostname.replace(/^\[|\]$/g, "");
-  if (isIP(host) !== 0) return !isForbiddenAddress(host);
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("lookup timed out")), lookupTimeoutMs);
-  });
-  try {
-    const addresses = await Promise.race([lookup(host, { all: true, verbatim: true }), timeout]);
-    return addresses.length > 0 && addresses.every(({ address }) => !isForbiddenAddress(address));
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
 }

@@ -4,6 +4,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DestinationPolicy } from "../destination_policy";
+import { OutsideRequester } from "../outside_request";
 import type { InstallerContext } from "./index";
 import { buildUpdatePackage, publicKeyBase64 } from "./update_package";
 
@@ -62,6 +64,15 @@ export interface Recorder {
   readonly logs: string[];
 }
 
+/** The package servers of these tests live on loopback: a policy that lets 127.0.0.1 through on any port. */
+class LoopbackPolicy extends DestinationPolicy {
+  override isTrusted(url: URL): boolean {
+    return url.hostname === "127.0.0.1";
+  }
+}
+
+export const loopbackRequester = new OutsideRequester(new LoopbackPolicy([]));
+
 export function contextFor(
   data: DataDir,
   keys: TestKeys,
@@ -82,7 +93,7 @@ export function contextFor(
     reloadApp: () => {
       recorder.reloads++;
     },
-    isAllowedDestination: async (url) => url.hostname === "127.0.0.1",
+    requester: loopbackRequester,
     log: (line) => recorder.logs.push(line),
     ...overrides,
   };

@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import {
   createServer,
@@ -15,11 +17,13 @@ import { createHostServer, type HostServer } from "../server";
 export interface TestHost {
   readonly host: HostServer;
   readonly token: string;
+  /** The session cookie ("name=value") the printed address gave. */
+  readonly cookie: string;
   readonly settings: Record<string, string>;
   readonly dataDir: string;
   readonly appRoot: string;
   readonly logLines: string[];
-  /** fetch on the host with the token header (and any extra init). */
+  /** fetch on the host with the session cookie and the token header (and any extra init). */
   call(path: string, init?: RequestInit): Promise<Response>;
   stop(): Promise<void>;
 }
@@ -44,23 +48,90 @@ export async function startHostOn(
 ): Promise<TestHost> {
   const logLines: string[] = [];
   const host = await createHostServer({ port: 0, dataDir, appRoot, env, log: (line) => logLines.push(line) });
-  const page = await (await fetch(host.url)).text();
-  const boot = readBoot(page);
+  const session = await admit(host.launchUrl);
   return {
     host,
-    token: boot.token,
-    settings: boot.settings,
+    token: session.token,
+    cookie: session.cookie,
+    settings: session.settings,
     dataDir,
     appRoot,
     logLines,
-    call: (path, init = {}) => {
-      const headers = new Headers(init.headers);
-      if (!headers.has(tokenHeader)) headers.set(tokenHeader, boot.token);
-      return fetch(new URL(path, host.url), { ...init, headers });
-    },
+    call: session.call,
     stop: async () => {
       await host.close();
       await rm(base, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ChildHost {
+  readonly url: string;
+  readonly port: number;
+  readonly pid: number;
+  call(path: string, init?: RequestInit): Promise<Response>;
+  /** The most memory the process has held so far (resident, from the kernel's high-water mark). */
+  peakMemoryBytes(): number;
+  stop(): Promise<void>;
+}
+
+/** A host in its own process (see host_child.ts), for tests that measure what the host itself holds. */
+export async function startChildHost(env: Record<string, string | undefined>): Promise<ChildHost> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(import.meta.dirname, "host_child.ts")], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    child.stdout.on("data", (data: Buffer) => {
+      text += data.toString();
+      const match = /^Velmora: (\S+)$/m.exec(text);
+      if (match) resolve(match[1]!);
+    });
+    child.once("exit", (code) => reject(new Error(`host child exited with ${code}`)));
+  });
+  const session = await admit(url);
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  return {
+    url,
+    port: Number(new URL(url).port),
+    pid: child.pid!,
+    call: session.call,
+    peakMemoryBytes: () => {
+      const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+      return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)![1]) * 1024;
+    },
+    stop: async () => {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+export interface Session {
+  readonly cookie: string;
+  readonly token: string;
+  readonly settings: Record<string, string>;
+  /** fetch on the host with the cookie and the token header unless the init sets its own. */
+  call(path: string, init?: RequestInit): Promise<Response>;
+}
+
+/** Opens the printed address as the launched browser would: secret → cookie → the page with its token. */
+export async function admit(launchUrl: string): Promise<Session> {
+  const redirect = await fetch(launchUrl, { redirect: "manual" });
+  const cookie = redirect.headers.get("set-cookie")?.split(";")[0];
+  if (redirect.status !== 303 || !cookie) throw new Error(`the printed address admitted nobody (${redirect.status})`);
+  const page = await (await fetch(new URL("/", launchUrl), { headers: { cookie } })).text();
+  const boot = readBoot(page);
+  return {
+    cookie,
+    token: boot.token,
+    settings: boot.settings,
+    call: (path, init = {}) => {
+      const headers = new Headers(init.headers);
+      if (!headers.has(tokenHeader)) headers.set(tokenHeader, boot.token);
+      if (!headers.has("cookie")) headers.set("cookie", cookie);
+      return fetch(new URL(path, launchUrl), { ...init, headers });
     },
   };
 }

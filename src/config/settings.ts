@@ -14,10 +14,16 @@ export interface Settings {
   readonly tmdbImageBase: string;
   /** Secret: never written to a log line. */
   readonly tmdbApiKey: string;
+  /** The video site's watch address; a trailer's key is appended as the value of `v`. */
+  readonly trailerWatchUrl: string;
+  /** The video site's root; its player for a key is "{root}/embed/{key}". */
+  readonly trailerEmbedBase: string;
 }
 
 export const defaultTmdbApiBase = "https://api.themoviedb.org/3";
 export const defaultTmdbImageBase = "https://image.tmdb.org/t/p";
+export const defaultTrailerWatchUrl = "https://www.youtube.com/watch?v=";
+export const defaultTrailerEmbedBase = "https://www.youtube.com";
 
 export const emptySettings: Settings = {
   hubRoot: "",
@@ -31,6 +37,8 @@ export const emptySettings: Settings = {
   tmdbApiBase: defaultTmdbApiBase,
   tmdbImageBase: defaultTmdbImageBase,
   tmdbApiKey: "",
+  trailerWatchUrl: defaultTrailerWatchUrl,
+  trailerEmbedBase: defaultTrailerEmbedBase,
 };
 
 let current: Settings = emptySettings;

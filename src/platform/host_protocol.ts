@@ -2,7 +2,10 @@
  * The wire between the app and the device host. Both sides import these names; nothing else is shared.
  *
  * Every /host/* call carries the launch token: in the `tokenHeader` header, or as the `token` query
- * parameter where a browser cannot set headers (WebSocket, beacon, <video> sources).
+ * parameter where a browser cannot set headers (WebSocket, beacon, <video> sources). It also needs the
+ * HttpOnly session cookie, which the browser sends by itself on same-origin requests: the host sets it
+ * when the address it printed (with its one-time secret) is opened, and serves the page, with the token,
+ * only to a browser holding it.
  */
 export const tokenHeader = "x-velmora-token";
 export const tokenQuery = "token";

@@ -4,6 +4,7 @@ import type { Clock } from "./clock";
 import type { FileSystem } from "./files";
 import type { HtmlParser } from "./html";
 import type { HttpClient } from "./http";
+import type { UrlLauncher } from "./launcher";
 import type { Lifecycle } from "./lifecycle";
 import type { LogSink } from "./log";
 import type { PreferencesProvider } from "./preferences";
@@ -23,6 +24,7 @@ export interface Platform {
   readonly systemUi: SystemUi;
   readonly lifecycle: Lifecycle;
   readonly video: VideoPlayerFactory;
+  readonly launcher: UrlLauncher;
 }
 
 let installed: Platform | undefined;

@@ -35,6 +35,11 @@ import arrowBackRounded from "@material-symbols/svg-400/rounded/arrow_back.svg?r
 import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import fastForwardRounded from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
 import fastRewindRounded from "@material-symbols/svg-400/rounded/fast_rewind-fill.svg?raw";
+import bookmarkAddRounded from "@material-symbols/svg-400/rounded/bookmark_add.svg?raw";
+import bookmarkAddedRounded from "@material-symbols/svg-400/rounded/bookmark_added-fill.svg?raw";
+import personRounded from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
+import keyboardArrowDownRounded from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw";
+import keyboardArrowUpRounded from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?raw";
 
 const sources = {
   search_rounded: searchRounded,
@@ -73,6 +78,11 @@ const sources = {
   refresh_rounded: refreshRounded,
   fast_forward_rounded: fastForwardRounded,
   fast_rewind_rounded: fastRewindRounded,
+  bookmark_add_rounded: bookmarkAddRounded,
+  bookmark_added_rounded: bookmarkAddedRounded,
+  person_rounded: personRounded,
+  keyboard_arrow_down_rounded: keyboardArrowDownRounded,
+  keyboard_arrow_up_rounded: keyboardArrowUpRounded,
 } as const;
 
 export type IconName = keyof typeof sources;

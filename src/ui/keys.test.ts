@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { keyPhaseOf, remoteKeyOf } from "./keys";
+import { keyPhaseOf, remoteKeyOf, toRemoteKeyEvent } from "./keys";
 
 describe("remote keys", () => {
   const input = { tagName: "INPUT" } as unknown as EventTarget;
@@ -18,6 +18,11 @@ describe("remote keys", () => {
     [{ key: "ArrowLeft", type: "keydown" }, "left"],
     [{ key: "a", type: "keydown" }, "other"],
   ])("%j is %s", (event, expected) => expect(remoteKeyOf(event)).toBe(expected));
+
+  it.each([
+    [{ key: "Enter", code: "NumpadEnter", type: "keydown" }, true],
+    [{ key: "Enter", code: "Enter", type: "keydown" }, undefined],
+  ])("%j tells whether it came from the keypad", (event, numpad) => expect(toRemoteKeyEvent(event).numpad).toBe(numpad));
 
   it.each([
     [{ type: "keydown", repeat: false }, "down"],

@@ -26,6 +26,8 @@ export interface RemoteKeyEvent {
   readonly phase: KeyPhase;
   /** The browser's key name, for text fields that want the character. */
   readonly raw: string;
+  /** OK came from the numeric keypad's Enter, which some controls do not take. */
+  readonly numpad?: boolean;
 }
 
 const byKeyName: Readonly<Record<string, RemoteKey>> = {
@@ -106,7 +108,8 @@ export function keyPhaseOf(event: KeyLike): KeyPhase {
 }
 
 export function toRemoteKeyEvent(event: KeyLike): RemoteKeyEvent {
-  return { key: remoteKeyOf(event), phase: keyPhaseOf(event), raw: event.key ?? "" };
+  const remote = { key: remoteKeyOf(event), phase: keyPhaseOf(event), raw: event.key ?? "" };
+  return event.code === "NumpadEnter" ? { ...remote, numpad: true } : remote;
 }
 
 export function isArrow(key: RemoteKey): key is "left" | "right" | "up" | "down" {

@@ -87,7 +87,10 @@ describe("TmdbService._pickBestResult", () => {
     ["an empty query in strict mode", results, "", true, 2019, undefined],
     ["the same year before an earlier containing title", results.slice(0, 2), "yolu", false, 2019, 2],
     ["containment without a usable year", results.slice(0, 2), "yolu", false, 0, 1],
-    ["nothing matching in lenient mode", results.slice(0, 2), "zzz", false, 2019, 1],
+    ["no name match and the first result a year away", results.slice(0, 2), "zzz", false, 2016, 1],
+    ["no name match and the first result of an unknown year", [{ id: 9, title: "Başka" }], "zzz", false, 2019, 9],
+    ["no name match and a title of an unknown year", results.slice(0, 2), "zzz", false, 0, 1],
+    ["no name match and the first result years away", results.slice(0, 2), "zzz", false, 2019, undefined],
     ["an empty list", [], "yol", false, 2019, undefined],
   ])("picks the expected result with %s", (_name, list, q, strict, year, expectedId) => {
     expect(TmdbService._pickBestResult(list, q, strict, false, year)?.id).toBe(expectedId);
@@ -202,6 +205,16 @@ describe("TmdbService.enrichMediaItem", () => {
     details(21, "movie", {});
     await TmdbService.enrichMediaItem(item());
     expect(fake.http.requests.at(-1)!.url).toContain("/movie/21?");
+  });
+
+  it("leaves a title TMDB does not know as it is rather than taking another year's first result", async () => {
+    const own = item();
+    searches({
+      "Yol|2019": { results: [] },
+      Yol: { results: [{ id: 31, title: "Tamamen Başka", release_date: "2003-01-01" }] },
+    });
+    expect(await TmdbService.enrichMediaItem(own)).toBe(own);
+    expect(fake.http.requests.some((request) => request.url.includes("/movie/31"))).toBe(false);
   });
 
   it.each([

@@ -145,7 +145,13 @@ export class TmdbService {
       );
       if (sameYear) return sameYear;
     }
-    return candidates.find(contains) ?? candidates[0];
+    const named = candidates.find(contains);
+    if (named) return named;
+    // Nothing matched by name: the first result stands in only when its year fits the title's, or else a
+    // title TMDB does not know would carry another title's poster, story, cast and trailer.
+    const first = candidates[0];
+    if (!first) return undefined;
+    return yearsAgree(year, yearOf(first[isSeries ? "first_air_date" : "release_date"])) ? first : undefined;
   }
 
   static async _fetchAndMergeDetails(
@@ -202,7 +208,7 @@ export class TmdbService {
       .filter((video) => video.site === "YouTube" && (video.type === "Trailer" || video.type === "Teaser"));
     const trailer = trailers.find((video) => video.iso_639_1 === "tr") ?? trailers[0];
     if (trailer && nonEmptyText(trailer.key)) {
-      changes.trailerUrl = `https://www.youtube.com/watch?v=${encodeURIComponent(trailer.key)}`;
+      changes.trailerUrl = `${settings().trailerWatchUrl}${encodeURIComponent(trailer.key)}`;
     }
 
     if (isSeries && item.seasons && item.seasons.size > 0) {
@@ -299,6 +305,12 @@ function textOf(value: unknown): string {
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
+}
+
+/** Years within one of each other, or one of them unknown. */
+function yearsAgree(titleYear: number, resultYear: number | undefined): boolean {
+  if (titleYear < firstTmdbYear || resultYear === undefined || resultYear < firstTmdbYear) return true;
+  return Math.abs(titleYear - resultYear) <= 1;
 }
 
 function yearOf(date: unknown): number | undefined {

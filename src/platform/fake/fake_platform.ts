@@ -8,6 +8,7 @@ import { FakeChannels } from "./fake_channels";
 import { FakeClock } from "./fake_clock";
 import { FakeHttpClient } from "./fake_http";
 import { FakeVideoFactory } from "./fake_video";
+import { FakeUrlLauncher } from "./fake_launcher";
 import { MemoryFileSystem } from "./memory_files";
 import { MemoryPreferences } from "./memory_preferences";
 
@@ -96,6 +97,7 @@ export interface FakePlatform extends Platform {
   readonly systemUi: FakeSystemUi;
   readonly lifecycle: FakeLifecycle;
   readonly video: FakeVideoFactory;
+  readonly launcher: FakeUrlLauncher;
 }
 
 /** A fresh in-memory platform, installed as the app's platform. */
@@ -112,6 +114,7 @@ export function installFakePlatform(): FakePlatform {
     systemUi: new FakeSystemUi(),
     lifecycle: new FakeLifecycle(),
     video: new FakeVideoFactory(),
+    launcher: new FakeUrlLauncher(),
   };
   installPlatform(fake);
   return fake;

@@ -12,7 +12,10 @@ export function readBootData(doc: Document = document): BootData {
   }
 }
 
-/** Calls to the device host, each carrying the launch token. */
+/**
+ * Calls to the device host, each carrying the launch token; the browser adds the session cookie the host
+ * set when this browser opened its printed address (same-origin requests only).
+ */
 export class HostConnection {
   constructor(
     readonly token: string,
@@ -22,7 +25,7 @@ export class HostConnection {
   fetch(path: string, init: RequestInit = {}): Promise<Response> {
     const headers = new Headers(init.headers);
     headers.set(tokenHeader, this.token);
-    return fetch(this.origin + path, { ...init, headers, credentials: "omit", cache: "no-store" });
+    return fetch(this.origin + path, { ...init, headers, credentials: "same-origin", cache: "no-store" });
   }
 
   /** An address that carries the token in its query, for requests that cannot set headers. */

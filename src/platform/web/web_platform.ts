@@ -3,6 +3,7 @@ import type { Platform } from "../platform";
 import { HostConnection } from "./boot";
 import { FetchAssetBundle } from "./web_assets";
 import { SocketChannels } from "./web_channels";
+import { HostUrlLauncher } from "./web_launcher";
 import { HostFileSystem } from "./web_files";
 import { RelayHttpClient } from "./web_http";
 import { PageLifecycle } from "./web_lifecycle";
@@ -15,17 +16,19 @@ import { HostVideoPlayerFactory } from "./web_video";
 export function createWebPlatform(token: string): Platform {
   const host = new HostConnection(token);
   const parser = new DOMParser();
+  const channels = new SocketChannels(host);
   return {
     http: new RelayHttpClient(host),
     preferences: new LocalStoragePreferences(),
     files: new HostFileSystem(host),
     assets: new FetchAssetBundle(),
-    channels: new SocketChannels(host),
+    channels,
     clock: new SystemClock(),
     log: new HostLog(host),
     html: { parse: (html) => parser.parseFromString(html, "text/html") },
     systemUi: new BrowserSystemUi(),
     lifecycle: new PageLifecycle(),
     video: new HostVideoPlayerFactory(host),
+    launcher: new HostUrlLauncher(channels),
   };
 }

@@ -4,6 +4,7 @@ import type { Orientation, SystemUi } from "../system_ui";
 export class BrowserSystemUi implements SystemUi {
   imageCacheLimits = { maxImages: 0, maxBytes: 0 };
   private _wakeLock?: WakeLockSentinel;
+  private _pendingWakeLock: Promise<void> | undefined;
   private _wantWakeLock = false;
   private _wantFullscreen = false;
 
@@ -35,8 +36,11 @@ export class BrowserSystemUi implements SystemUi {
     this._wantWakeLock = enable;
     if (enable) await this._requestWakeLock();
     else {
-      await this._wakeLock?.release().catch(() => undefined);
+      // A request still under way ends in a lock that must be let go as well.
+      await this._pendingWakeLock;
+      const lock = this._wakeLock;
       this._wakeLock = undefined;
+      await lock?.release().catch(() => undefined);
     }
   }
 
@@ -56,15 +60,26 @@ export class BrowserSystemUi implements SystemUi {
     await document.documentElement.requestFullscreen({ navigationUI: "hide" }).catch(() => undefined);
   }
 
-  private async _requestWakeLock(): Promise<void> {
-    if (!("wakeLock" in navigator) || this._wakeLock) return;
-    try {
-      this._wakeLock = await navigator.wakeLock.request("screen");
-      this._wakeLock.addEventListener("release", () => {
-        this._wakeLock = undefined;
-      });
-    } catch {
-      this._wakeLock = undefined;
-    }
+  /** One request at a time: overlapping ones would each get a lock, and only the last could be released. */
+  private _requestWakeLock(): Promise<void> {
+    if (!("wakeLock" in navigator) || this._wakeLock) return Promise.resolve();
+    this._pendingWakeLock ??= (async () => {
+      try {
+        const lock = await navigator.wakeLock.request("screen");
+        if (!this._wantWakeLock) {
+          await lock.release().catch(() => undefined);
+          return;
+        }
+        this._wakeLock = lock;
+        lock.addEventListener("release", () => {
+          if (this._wakeLock === lock) this._wakeLock = undefined;
+        });
+      } catch {
+        // Refused (page hidden, no permission): tried again when the page is shown.
+      } finally {
+        this._pendingWakeLock = undefined;
+      }
+    })();
+    return this._pendingWakeLock;
   }
 }

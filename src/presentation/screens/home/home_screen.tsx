@@ -20,6 +20,7 @@ import { useScreenState } from "../../../ui/use_screen_state";
 import { TvButton } from "../../widgets/tv_button";
 import { VelmoraLogo } from "../../widgets/velmora_logo";
 import { VelmoraSplashView } from "../../widgets/velmora_splash_view";
+import { DetailScreen } from "../detail/detail_screen";
 import { showContinueOptionsDialog, showExitConfirmationDialog, showRemovedFromContinueMessage } from "./home_dialogs";
 import { homeCatalog, homeStore } from "./home_services";
 import {
@@ -30,7 +31,6 @@ import {
   isContinueRow,
   isPersonalPage,
 } from "./home_screen_state";
-import { TitlePagePlaceholder } from "./title_page_placeholder";
 import { HeroSpotlight } from "./widgets/hero_spotlight";
 import { SidebarDestination, TvSidebar } from "./widgets/tv_sidebar";
 import { nearestCardKey, SwimlaneRow, swimlaneRowHeight } from "./widgets/swimlane_row";
@@ -69,7 +69,7 @@ function makeHooks(navigator: PageNavigator): HomeViewHooks {
     async pushTitlePage(item: MediaItem) {
       // The page above takes the focus; the control that had it here gets it back when the page closes.
       const before = focusedNode();
-      const result = await navigator.push(() => <TitlePagePlaceholder item={item} />);
+      const result = await navigator.push(() => <DetailScreen item={item} />);
       if (before?.canRequestFocus) before.requestFocus();
       return result;
     },

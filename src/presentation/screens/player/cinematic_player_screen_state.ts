@@ -140,7 +140,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
   private _reachedBeforeFailure: number | undefined;
   private _removeLifecycleObserver: (() => void) | undefined;
   private _closing = false;
-  private readonly _onPlaybackUpdate = () => this.__onPlaybackUpdate();
+  private readonly _playbackListener = () => this._onPlaybackUpdate();
 
   constructor(
     readonly params: CinematicPlayerParams,
@@ -221,7 +221,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
       });
       this._resetOsdTimer();
       this._focusNode.requestFocus();
-      controller.addListener(this._onPlaybackUpdate);
+      controller.addListener(this._playbackListener);
       this._startPeriodicSave();
     } catch (error) {
       if (created && created !== this._controller) void this._release(created);
@@ -267,7 +267,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
   }
 
   private async _release(controller: VideoPlayerController): Promise<void> {
-    controller.removeListener(this._onPlaybackUpdate);
+    controller.removeListener(this._playbackListener);
     await controller.dispose().catch(() => undefined);
   }
 
@@ -277,7 +277,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
   }
 
   /** The component's change listener: buffering flag, position, the next-episode card, the progress bar. */
-  private __onPlaybackUpdate(): void {
+  _onPlaybackUpdate(): void {
     const controller = this._controller;
     if (!this.mounted || !controller) return;
     const value = controller.value;

@@ -1,13 +1,55 @@
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { EpisodeItem } from "../../../data/models/episode_item";
 import type { JsonObject } from "../../../data/models/json_fields";
 import { MediaItem } from "../../../data/models/media_item";
+import { debugLog } from "../../../platform/platform";
+import { focusedNode } from "../../../ui/focus";
 import type { PageBuilder, PageNavigator } from "../../../ui/navigator";
-import { CinematicPlayerScreen } from "./cinematic_player_screen";
 import type { CinematicPlayerParams } from "./cinematic_player_screen_state";
+
+type PlayerModule = typeof import("./cinematic_player_screen");
+
+let loading: Promise<PlayerModule> | undefined;
+let loaded: PlayerModule | undefined;
+
+/** The player's code arrives with its first use, so start-up parses none of it. */
+function loadPlayer(): Promise<PlayerModule> {
+  loading ??= import("./cinematic_player_screen").then((module) => {
+    loaded = module;
+    return module;
+  });
+  loading.catch((error: unknown) => {
+    debugLog(`[Player] Oynatıcı yüklenemedi: ${error}`);
+    loading = undefined;
+  });
+  return loading;
+}
+
+function PlayerLoader(params: CinematicPlayerParams) {
+  const [module, setModule] = useState(loaded);
+  // Until the player's code is here, no key may reach the control of the page below (a second OK would
+  // start a second playback); once shown, the player takes the focus itself.
+  useLayoutEffect(() => {
+    if (!loaded) focusedNode()?.unfocus();
+  }, []);
+  useEffect(() => {
+    if (module) return;
+    let shown = true;
+    loadPlayer().then(
+      (ready) => shown && setModule(ready),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [module]);
+  if (!module) return <div class="player" style={{ position: "fixed", inset: 0, background: "#000" }} />;
+  return <module.CinematicPlayerScreen {...params} />;
+}
 
 /** The player as a page to push: what the title page opens for a film or an episode. */
 export function playerPage(params: CinematicPlayerParams): PageBuilder {
-  return () => <CinematicPlayerScreen {...params} />;
+  return () => <PlayerLoader {...params} />;
 }
 
 /** Browser tests open the player straight from a title's JSON form (only with the host's test hooks). */

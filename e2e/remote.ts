@@ -1,0 +1,46 @@
+import type { Page } from "@playwright/test";
+import { expect } from "./fixtures";
+
+/** What the browser tests do as a viewer with the remote: read the focus, wait for home, bring a memory. */
+
+interface StoreHooks {
+  velmoraTest: { StorageHelper: { _writeValue(key: string, value: unknown): Promise<void>; flushSync(): void } };
+}
+
+/** The accessible name of the focused control (what a screen reader says). */
+export function focusedName(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
+}
+
+export async function expectFocus(page: Page, name: string | RegExp): Promise<void> {
+  await expect.poll(() => focusedName(page)).toMatch(name);
+}
+
+/** The home rows are drawn and the hero has the focus, so the remote's next key reaches the page. */
+export async function waitForHome(page: Page): Promise<void> {
+  await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator(".swimlane").first()).toBeVisible();
+  await expectFocus(page, /, Detaylar$/);
+}
+
+/** Opens the app with titles in the continue row and episode positions, as a viewer's box would hold them. */
+export async function openWithMemory(
+  page: Page,
+  openApp: (page?: Page) => Promise<Page>,
+  continuing: readonly Record<string, unknown>[],
+  positions: Record<string, number | boolean> = {},
+): Promise<void> {
+  await openApp();
+  await page.waitForFunction(() => "velmoraTest" in window);
+  await page.evaluate(
+    async ([list, map]) => {
+      const store = (window as unknown as StoreHooks).velmoraTest.StorageHelper;
+      await store._writeValue("velmora_continue_watching", list);
+      await store._writeValue("velmora_episode_positions", map);
+      store.flushSync();
+    },
+    [continuing.map((item) => JSON.stringify(item)), positions] as const,
+  );
+  await page.reload();
+  await waitForHome(page);
+}
