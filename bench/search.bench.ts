@@ -6,19 +6,37 @@ import { seededRandom } from "../demo/sample_catalog";
 import { installSettings } from "../src/config/settings";
 import { installFakePlatform } from "../src/platform/fake/fake_platform";
 import { normalize } from "../src/presentation/screens/search/normalize";
-import { _SearchScreenState, type SearchEntry } from "../src/presentation/screens/search/search_screen_state";
+import {
+  _SearchScreenState,
+  type SearchEntry,
+  searchTextsOf,
+} from "../src/presentation/screens/search/search_screen_state";
+import { buildSearchIndexData } from "../src/presentation/screens/search/search_text_index";
 
 /**
- * A search keystroke over the index: our linear scan (`_performSearch`, every entry's title, second text,
- * genres and description) against two libraries a developer might pick instead (title prefix search only),
- * over the packed index and over a generated 50,000-entry index. Also the one-off preparation of the index.
+ * A search keystroke over the index: `_performSearch` scanning every entry's title, second text, genres and
+ * description (before its index is built) and through its index (after), against two libraries a developer
+ * might pick instead (title prefix search only), over the packed index and over a generated 50,000-entry
+ * index. Also the one-off preparation of the entries and the build of the index.
  */
 
 const generatedSize = 50_000;
 const runsPerQuery = 15;
 const prepareRuns = 5;
 // Words typed letter by letter: a keystroke of n letters searches the first n letters.
-const typedWords = ["orumcek", "karanl", "savasc", "yildiz", "dunyan", "gecenin", "zamanl", "deniz"];
+// The last two are found only in descriptions.
+const typedWords = [
+  "orumcek",
+  "karanl",
+  "savasc",
+  "yildiz",
+  "dunyan",
+  "gecenin",
+  "zamanl",
+  "deniz",
+  "sehrin",
+  "unutul",
+];
 
 const titleWords = [
   "Örümcek",
@@ -206,14 +224,40 @@ async function benchIndex(label: string, source: () => SearchEntry[]): Promise<v
     prepareSamples.push(timed(() => state._prepareIndex(index)));
   }
 
-  const state = new _SearchScreenState();
-  state.initState();
-  state._searchIndex = index;
-  const ours = await measureKeystrokes((query) => {
+  const buildSamples: number[] = [];
+  for (let run = 0; run < prepareRuns; run++)
+    buildSamples.push(timed(() => buildSearchIndexData(searchTextsOf(index))));
+
+  // Before: the index is not built yet, so every keystroke scans the whole list.
+  const scanning = new _SearchScreenState();
+  scanning.initState();
+  scanning._searchIndex = index;
+  // After: the same list through its index.
+  const indexed = new _SearchScreenState();
+  indexed.initState();
+  indexed._searchIndex = index;
+  await indexed._indexForSearch(index);
+  if (scanning._textIndex !== undefined || indexed._textIndex?.size !== index.length) {
+    throw new Error("the before and after states do not search the way they are named");
+  }
+  for (const word of typedWords) {
+    for (let length = 1; length <= word.length; length++) {
+      const query = word.slice(0, length);
+      await scanning._performSearch(query);
+      await indexed._performSearch(query);
+      if (scanning._results.map((item) => item.id).join() !== indexed._results.map((item) => item.id).join()) {
+        throw new Error(`the index answers «${query}» differently from the scan`);
+      }
+    }
+  }
+  const search = (state: _SearchScreenState) => (query: string) => {
     state._query = query;
     return state._performSearch(query);
-  });
-  state.dispose();
+  };
+  const before = await measureKeystrokes(search(scanning));
+  const after = await measureKeystrokes(search(indexed));
+  scanning.dispose();
+  indexed.dispose();
 
   let miniSearch!: MiniSearch<{ id: number; t: string }>;
   const miniBuild = timed(() => {
@@ -237,14 +281,16 @@ async function benchIndex(label: string, source: () => SearchEntry[]): Promise<v
 
   console.log(`${label}: ${index.length} entries`);
   console.log(
-    `  preparation: _prepareIndex ${summary(prepareSamples)}; MiniSearch build ${miniBuild.toFixed(1)} ms; ` +
-      `FlexSearch build ${flexBuild.toFixed(1)} ms`,
+    `  preparation: _prepareIndex ${summary(prepareSamples)}; index build ${summary(buildSamples)}; ` +
+      `MiniSearch build ${miniBuild.toFixed(1)} ms; FlexSearch build ${flexBuild.toFixed(1)} ms`,
   );
   console.log(
-    "  per keystroke (_performSearch: every text of every entry, best 36 as records; libraries: title prefix)",
+    "  per keystroke (_performSearch: every text of every entry, best 36 as records, by scan and by index; " +
+      "libraries: title prefix)",
   );
   printTable([
-    ["_performSearch", ours],
+    ["scan", before],
+    ["index", after],
     ["MiniSearch", mini],
     ["FlexSearch", flexResults],
   ]);

@@ -18,7 +18,7 @@ async function startSources(faults: boolean): Promise<Running> {
   const server = createServer((request, response) => void sources!.handle(request, response));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  sources = createSampleSources(origin, { faults });
+  sources = createSampleSources(origin, { env: faults ? { VELMORA_SAMPLE_FAULTS: "1" } : {} });
   return {
     server,
     origin,

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Json, JsonObject } from "./sample_catalog";
 import { normalizeSample } from "./sample_catalog";
 import { createFaultyStreams } from "./faulty_streams";
+import { createSampleReleases } from "./sample_releases";
 import { createSampleStreams, streamSecondsOf, unpublishedTitleIds } from "./sample_streams";
 import { createSampleTmdb } from "./sample_tmdb";
 
@@ -17,6 +18,15 @@ export interface SampleSources {
   readonly settings: Readonly<Record<string, string>>;
   /** Answers a request below /sample/; resolves false for anything else. */
   handle(request: IncomingMessage, response: ServerResponse): Promise<boolean>;
+  /** The key the sample update package is signed with (base64), when the sample mode offers an update. */
+  readonly updatePublicKey?: string;
+}
+
+export interface SampleSourceOptions {
+  /** The built app bundle, from which the sample update package is made. */
+  readonly appRoot?: string;
+  /** The host's environment: the sample mode's switches (see sample_releases.ts). */
+  readonly env?: Readonly<Record<string, string | undefined>>;
 }
 
 const dataFolder = join(dirname(fileURLToPath(import.meta.url)), "..", "assets", "data");
@@ -177,13 +187,14 @@ function sitePage(title: string, body: string, head = ""): string {
   return `<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>${escapeXml(title)}</title>${head}</head><body>${body}</body></html>`;
 }
 
-export interface SampleSourcesOptions {
-  /** Also serve the misbehaving streams that fault tokens pick (browser tests and soak runs only). */
-  readonly faults?: boolean;
-}
-
-export function createSampleSources(origin: string, options: SampleSourcesOptions = {}): SampleSources {
+export function createSampleSources(origin: string, options: SampleSourceOptions = {}): SampleSources {
   const hubRoot = `${origin}/sample/hub/velmora`;
+  const releases = createSampleReleases({
+    hubPath: "/sample/hub/velmora",
+    hubRoot,
+    appRoot: options.appRoot,
+    env: options.env ?? {},
+  });
   const siteRoot = `${origin}/sample/site`;
   const players = [`${origin}/sample/player1`, `${origin}/sample/player2`, `${origin}/sample/player3`];
   const streamOptions = {
@@ -192,7 +203,9 @@ export function createSampleSources(origin: string, options: SampleSourcesOption
   };
   const streams = createSampleStreams(streamOptions);
   const streamFor = (key: string) => streams.addressOf(origin, key);
-  const faulty = options.faults ? createFaultyStreams({ ...streamOptions, origin }) : undefined;
+  // VELMORA_SAMPLE_FAULTS=1 adds the misbehaving streams that fault tokens pick (browser tests, soak runs).
+  const faulty =
+    options.env?.VELMORA_SAMPLE_FAULTS === "1" ? createFaultyStreams({ ...streamOptions, origin }) : undefined;
   const tmdb = createSampleTmdb(origin, async () => (await loadCatalogue()).all);
 
   const send = (response: ServerResponse, status: number, type: string, body: string) => {
@@ -405,9 +418,11 @@ export function createSampleSources(origin: string, options: SampleSourcesOption
       TMDB_IMAGE_BASE: `${origin}/sample/tmdb/t/p`,
       ...tmdb.settings,
     },
+    updatePublicKey: releases.updatePublicKey,
     async handle(request, response) {
       const url = new URL(request.url ?? "/", "http://sample.invalid");
       if (url.pathname !== "/sample" && !url.pathname.startsWith("/sample/")) return false;
+      if (await releases.handle(request, response, url)) return true;
       if (request.method !== "GET") {
         response.writeHead(405, { Allow: "GET", "Content-Type": "text/plain; charset=utf-8" });
         response.end("Yalnızca GET");

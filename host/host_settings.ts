@@ -46,3 +46,14 @@ export function redact(text: string, secrets: readonly string[]): string {
   for (const secret of secrets) if (secret.length >= 4) out = out.split(secret).join("[redacted]");
   return out;
 }
+
+/**
+ * The key update packages must be signed with: the deployment's (VELMORA_UPDATE_PUBLIC_KEY), else, in the
+ * sample mode, the sample sources' own key for their sample package; none otherwise.
+ */
+export function updatePublicKey(
+  env: Readonly<Record<string, string | undefined>>,
+  sampleKey: string | undefined,
+): string | undefined {
+  return env[`${envPrefix}UPDATE_PUBLIC_KEY`]?.trim() || sampleKey || undefined;
+}

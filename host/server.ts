@@ -11,7 +11,13 @@ import { DestinationPolicy } from "./destination_policy";
 import { FileStore } from "./file_store";
 import { handleFiles, sendJson } from "./files_routes";
 import { hostMethods } from "./host_methods";
-import { defaultTrailerEmbedBase, redact, settingsFromEnv, settingsFromVariables } from "./host_settings";
+import {
+  defaultTrailerEmbedBase,
+  redact,
+  settingsFromEnv,
+  settingsFromVariables,
+  updatePublicKey,
+} from "./host_settings";
 import { BodyTooLargeError, readBody } from "./http_body";
 import { type InstallerContext, resolveAppRoot } from "./installer/index";
 import { launchKiosk, type KioskBrowser } from "./kiosk";
@@ -75,7 +81,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
   // Without a configured hub the host brings its own sample sources, on its own origin.
   const sample: SampleSources | undefined = env.VELMORA_HUB_ROOT?.trim()
     ? undefined
-    : createSampleSources(origin, { faults: env.VELMORA_SAMPLE_FAULTS === "1" });
+    : createSampleSources(origin, { appRoot: options.appRoot, env });
   const settings = { ...(sample ? settingsFromVariables(sample.settings) : {}), ...settingsFromEnv(env) };
   const secrets = [settings.tmdbApiKey ?? ""].filter(Boolean);
   const trusted = Object.entries(settings)
@@ -91,7 +97,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     tempDir: store.tempDir,
     documentsDir: store.documentsDir,
     builtRoot: options.appRoot,
-    publicKey: env.VELMORA_UPDATE_PUBLIC_KEY?.trim() || undefined,
+    publicKey: updatePublicKey(env, sample?.updatePublicKey),
     callApp: (channel, method, args) => channels?.callApp(channel, method, args),
     reloadApp: () => channels?.callApp(appChannelName, "reload", null),
     // Update downloads go through the relay's requester: the same checks, at connect time too.

@@ -5,7 +5,13 @@ import { otaInstallerChannelName } from "../../src/platform/channels";
 import { servedVersion, switchToVersion, versionFolderName, versionsDirectory } from "./app_versions";
 import type { OutsideRequester } from "../outside_request";
 import { downloadPackage } from "./package_download";
-import { extractPackage, openVerifiedPackage, parsePublicKey, syncDirectory } from "./update_package";
+import {
+  extractPackage,
+  openVerifiedPackage,
+  parsePublicKey,
+  syncDirectory,
+  UpdatePackageError,
+} from "./update_package";
 
 export { rollbackAppVersion } from "./app_versions";
 
@@ -56,6 +62,16 @@ export class NotImplementedError extends Error {
   }
 }
 
+/**
+ * Why a package was not installed, told to the app so it does not download the same package again:
+ * "signature" (not signed by the deployment's key), "not_newer" (not newer than the version served),
+ * "invalid" (damaged or unsafe content), "no_key" (this host cannot verify anything, so installs nothing).
+ */
+export type Refusal = "signature" | "not_newer" | "invalid" | "no_key";
+
+type Installation =
+  { readonly installed: true } | { readonly installed: false; readonly refused: Refusal; readonly reason: string };
+
 export const defaultMaxPackageBytes = 200 * 1024 * 1024;
 /** The file name the app's own fallback download uses too. */
 export const downloadFileName = "velmora_update.apk";
@@ -66,9 +82,10 @@ export function installerMethods(context: InstallerContext): Record<string, Host
   const log = context.log ?? ((line: string) => console.log(line));
   return {
     /**
-     * Answers { success, path }. A refused package gives success false (the app then tries its own
-     * download, which ends in installApk and is refused the same way); a failed download rejects, so the
-     * app logs why before it falls back.
+     * Answers { success, path }. A refused package gives success false with `refused` and `reason`: the app
+     * ends the update there, since its own download of the same package would be refused the same way. A
+     * host without a key answers success false alone (it cannot install); a failed download rejects, so
+     * the app logs why before it falls back.
      */
     downloadAndInstallNative: async (args) => {
       const url = stringArgument(args, "downloadUrl");
@@ -98,7 +115,9 @@ export function installerMethods(context: InstallerContext): Record<string, Host
         log(`${logTag} download refused or failed: ${errorText(error)}`);
         throw error;
       }
-      return { success: await installSerialised(context, path, log), path };
+      const outcome = await installSerialised(context, path, log);
+      if (outcome.installed) return { success: true, path };
+      return { success: false, path, refused: outcome.refused, reason: outcome.reason };
     },
 
     /** Answers true when the package was installed and the pages were asked to reload. */
@@ -110,7 +129,7 @@ export function installerMethods(context: InstallerContext): Record<string, Host
         log(`${logTag} refused a package outside the temporary and documents directories`);
         return false;
       }
-      return installSerialised(context, path, log);
+      return (await installSerialised(context, path, log)).installed;
     },
   };
 }
@@ -124,7 +143,11 @@ export function resolveAppRoot(dataDir: string, builtRoot: string): string {
 /** One install at a time per data directory: two would race for the pointer. */
 const installQueues = new Map<string, Promise<unknown>>();
 
-function installSerialised(context: InstallerContext, path: string, log: (line: string) => void): Promise<boolean> {
+function installSerialised(
+  context: InstallerContext,
+  path: string,
+  log: (line: string) => void,
+): Promise<Installation> {
   const before = installQueues.get(context.dataDir) ?? Promise.resolve();
   const run = before.then(() => installPackageFile(context, path, log));
   const settled = run.catch(() => undefined);
@@ -139,11 +162,11 @@ async function installPackageFile(
   context: InstallerContext,
   path: string,
   log: (line: string) => void,
-): Promise<boolean> {
+): Promise<Installation> {
   const publicKey = parsePublicKey(context.publicKey);
   if (publicKey === undefined) {
     log(`${logTag} no usable update key configured (VELMORA_UPDATE_PUBLIC_KEY): package refused`);
-    return false;
+    return { installed: false, refused: "no_key", reason: "no update key configured" };
   }
   const versions = versionsDirectory(context.dataDir);
   const staging = join(versions, `.staging-${randomBytes(6).toString("hex")}`);
@@ -154,10 +177,9 @@ async function installPackageFile(
     const { version, versionCode } = verified.header;
     const served = servedVersion(context.dataDir, context.builtRoot);
     if (versionCode <= served.versionCode) {
-      log(
-        `${logTag} package ${version} (${versionCode}) is not newer than ${served.version} (${served.versionCode}): refused`,
-      );
-      return false;
+      const reason = `package ${version} (${versionCode}) is not newer than ${served.version} (${served.versionCode})`;
+      log(`${logTag} ${reason}: refused`);
+      return { installed: false, refused: "not_newer", reason };
     }
     await mkdir(staging, { recursive: true });
     await extractPackage(handle, verified, staging);
@@ -171,7 +193,8 @@ async function installPackageFile(
   } catch (error) {
     log(`${logTag} package refused: ${errorText(error)}`);
     await rm(staging, { recursive: true, force: true }).catch(() => undefined);
-    return false;
+    const refused = error instanceof UpdatePackageError && /signature/.test(error.message) ? "signature" : "invalid";
+    return { installed: false, refused, reason: errorText(error) };
   } finally {
     await handle?.close();
   }
@@ -180,7 +203,7 @@ async function installPackageFile(
   } catch (error) {
     log(`${logTag} reload request failed: ${errorText(error)}`);
   }
-  return true;
+  return { installed: true };
 }
 
 /** The real path of a regular file inside the temporary or documents directory, links resolved. */

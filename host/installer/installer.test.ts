@@ -412,13 +412,18 @@ describe("a download that goes wrong installs nothing", () => {
     expect(installedFolders()).toEqual(["1055-1.0.55"]);
   });
 
-  it("answers success false with the path when the downloaded package is refused", async () => {
-    server.routes.set("/tampered", chunked(flip(bytes, -1), 512, 0));
+  it.each([
+    ["with a changed byte", () => flip(bytes, -1), "invalid", /content of .* does not match/],
+    ["signed by another key", () => samplePackage(otherKeys, "1.0.56", 1056), "signature", /signature/],
+    ["not newer than the served version", () => samplePackage(keys, "1.0.54", 1054), "not_newer", /not newer/],
+  ])("answers success false with the path and why, for a package %s", async (_name, make, refused, reason) => {
+    server.routes.set("/refused", chunked(make(), 512, 0));
     const { context, recorder } = contextFor(data, keys);
     const answer = await installerMethods(context).downloadAndInstallNative({
-      downloadUrl: `${server.origin}/tampered`,
+      downloadUrl: `${server.origin}/refused`,
     });
-    expect(answer).toEqual({ success: false, path: join(data.tempDir, "velmora_update.apk") });
+    expect(answer).toMatchObject({ success: false, path: join(data.tempDir, "velmora_update.apk"), refused });
+    expect((answer as { reason: string }).reason).toMatch(reason);
     expect(resolveAppRoot(data.root, data.builtRoot)).toBe(data.builtRoot);
     expect(recorder.reloads).toBe(0);
   });

@@ -13,6 +13,20 @@ export interface ChannelProvider {
   channel(name: string): MethodChannel;
 }
 
+/** An error the native host reported for a call it knows (its code and message), not a failed channel. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "PlatformError";
+  }
+}
+
+/** Code of the host's answer for a method it does not have. */
+export const notImplementedCode = "NOT_IMPLEMENTED";
+
 export const deviceInfoChannelName = "com.velmora/device_info";
 export const tvPowerChannelName = "com.velmora/tv_power";
 export const otaInstallerChannelName = "com.velmora/ota_installer";

@@ -6,6 +6,8 @@ export interface HttpRequest {
   readonly body?: string | Uint8Array;
   /** Whole-request time-out; every caller states its own. */
   readonly timeoutMs: number;
+  /** Aborting it gives the request up, the body's transfer included, and frees what it holds. */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -11,6 +11,7 @@ interface DialogEntry {
   readonly build: (close: (result?: unknown) => void) => VNode;
   readonly close: (result?: unknown) => void;
   readonly barrierDismissible: boolean;
+  readonly canDismiss: () => boolean;
   readonly scope: FocusNode;
 }
 
@@ -43,6 +44,8 @@ function ensureLayer(): void {
 export interface DialogOptions {
   /** A click outside the dialog closes it. */
   readonly barrierDismissible?: boolean;
+  /** Asked before Back or a click outside closes the dialog; a dialog that answers false stays. */
+  readonly canDismiss?: () => boolean;
 }
 
 /**
@@ -71,7 +74,7 @@ export function showDialog<T>(
     // Whatever the focused control leaves, the dialog takes: the page beneath never sees a key.
     removeKeys = addFallbackKeyHandler((event) => {
       if (event.key === "back") {
-        if (event.phase === "down") close();
+        if (event.phase === "down" && (options.canDismiss?.() ?? true)) close();
         return true;
       }
       // Arrows inside the dialog move between its buttons; nothing else gets past it.
@@ -80,7 +83,14 @@ export function showDialog<T>(
     });
     dialogs = [
       ...dialogs,
-      { id, build: build as DialogEntry["build"], close, barrierDismissible: !!options.barrierDismissible, scope },
+      {
+        id,
+        build: build as DialogEntry["build"],
+        close,
+        barrierDismissible: !!options.barrierDismissible,
+        canDismiss: options.canDismiss ?? (() => true),
+        scope,
+      },
     ];
     notify();
   });
@@ -147,7 +157,7 @@ function DialogRoute({ entry }: { entry: DialogEntry }) {
     <div
       class="dialog-barrier"
       onClick={(event) => {
-        if (entry.barrierDismissible && event.target === event.currentTarget) entry.close();
+        if (entry.barrierDismissible && event.target === event.currentTarget && entry.canDismiss()) entry.close();
       }}
     >
       <div ref={ref} class="dialog-route" role="dialog" aria-modal="true">

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installSettings } from "../../config/settings";
 import { ReradovService } from "../../data/services/reradov_service";
-import { deviceInfoChannelName, otaInstallerChannelName } from "../../platform/channels";
+import { deviceInfoChannelName, otaInstallerChannelName, PlatformError } from "../../platform/channels";
 import { type FakePlatform, installFakePlatform } from "../../platform/fake/fake_platform";
 import { OtaService } from "./ota_service";
 import { ReleaseInfo } from "./release_info";
@@ -304,6 +304,41 @@ describe("OtaService.downloadAndInstall through the host", () => {
     expect(fake.channels.hasAppHandler(otaInstallerChannelName)).toBe(false);
   });
 
+  it.each([
+    ["signature", "Güncelleme paketi doğrulanamadı: imza geçersiz."],
+    ["not_newer", "Güncelleme paketi yüklü sürümden yeni değil."],
+    ["invalid", "Güncelleme paketi doğrulanamadı: içerik geçersiz veya bozuk."],
+  ])(
+    "a package the host refused (%s) ends the update with the reason, without a download of its own",
+    async (refused, text) => {
+      installerHost({
+        downloadAndInstallNative: () => ({
+          success: false,
+          path: "/tmp/velmora_update.apk",
+          refused,
+          reason: "detail",
+        }),
+        installApk: () => true,
+      });
+      const failure = await download().catch((error: unknown) => error);
+      expect(String(failure)).toBe(`Exception: ${text}`);
+      expect(fake.http.requests).toEqual([]);
+      expect(fake.channels.calls.map((call) => call.method)).not.toContain("installApk");
+      expect(fake.log.has(`[OTA] Paket reddedildi (${refused}): detail`)).toBe(true);
+      expect(fake.channels.hasAppHandler(otaInstallerChannelName)).toBe(false);
+    },
+  );
+
+  it.each([
+    ["success false alone", { success: false, path: "" }],
+    ["a refusal this app does not know", { success: false, path: "", refused: "later_kind" }],
+  ])("a host answering %s cannot install: the in-process download takes over", async (_name, answer) => {
+    installerHost({ downloadAndInstallNative: () => answer, installApk: () => true });
+    servePackage([5_000]);
+    expect((await download()).result).toBe(true);
+    expect(fake.http.requestsTo(packageUrl)).toHaveLength(1);
+  });
+
   it("frees memory first: image cache emptied and capped at 2 MiB, then cleanMemory, then the download", async () => {
     installerHost({ cleanMemory: () => null, downloadAndInstallNative: () => true });
     await download();
@@ -444,7 +479,15 @@ describe("OtaService.downloadAndInstall in-process", () => {
     expect(fake.log.lines.join("\n")).not.toContain("0badc0de");
   });
 
-  it("a server that never answers fails after the 15 s connection time-out", async () => {
+  it("an installer that cannot be reached fails the download with the reason, after the file was kept", async () => {
+    installerHost({ installApk: () => Promise.reject(new Error("channel socket closed")) });
+    servePackage([5_000]);
+    await expect(download()).rejects.toThrow("channel socket closed");
+    expect(OtaService.lastDownloadedApkPath).toBe(updateFile);
+    expect(fake.log.has("[OTA] Fallback indirme veya kurulum hatası: ")).toBe(true);
+  });
+
+  it("a server that never answers fails after the 15 s connection time-out, which cancels the request", async () => {
     fake.http.on(packageUrl, () => new Promise(() => undefined));
     let failure: unknown;
     const running = download().catch((error: unknown) => {
@@ -456,6 +499,7 @@ describe("OtaService.downloadAndInstall in-process", () => {
     await running;
     expect(String(failure)).toContain("15000 ms");
     expect(fake.log.has("[OTA] Fallback indirme veya kurulum hatası: ")).toBe(true);
+    expect(fake.http.requestsTo(packageUrl)[0]!.signal?.aborted).toBe(true);
   });
 
   it("answers false when the package is fine but the installer does not open", async () => {
@@ -474,14 +518,22 @@ describe("OtaService.downloadAndInstall in-process", () => {
 
 describe("OtaService installer and permission calls", () => {
   it.each([
-    ["true", () => true, true, false],
-    ["null", () => null, false, false],
-    ["a host error", () => Promise.reject(new Error("ERROR: SecurityException")), false, true],
-    ["no implementation", undefined, false, true],
-  ])("installApk answered with %s", async (_name, answer, expected, logged) => {
-    if (answer) installerHost({ installApk: answer });
+    ["true", () => true, true],
+    ["null", () => null, false],
+    ["a host error", () => Promise.reject(new PlatformError("HOST_ERROR", "SecurityException")), false],
+  ])("installApk answered with %s", async (_name, answer, expected) => {
+    installerHost({ installApk: answer });
     expect(await OtaService.installApk("/tmp/x.apk")).toBe(expected);
-    expect(fake.log.has("[OTA] Platform install hatası: ")).toBe(logged);
+    expect(fake.log.has("[OTA] Platform install hatası: SecurityException")).toBe(_name === "a host error");
+  });
+
+  it.each([
+    ["no implementation", undefined],
+    ["a broken channel", () => Promise.reject(new Error("channel socket closed"))],
+  ])("installApk with %s lets the failure reach the caller", async (_name, answer) => {
+    if (answer) installerHost({ installApk: answer });
+    await expect(OtaService.installApk("/tmp/x.apk")).rejects.toThrow();
+    expect(fake.log.has("[OTA] Platform install hatası")).toBe(false);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { appVersion, appVersionCode } from "../../config/version";
 import { hubApi } from "../../config/settings";
 import { ReradovService } from "../../data/services/reradov_service";
-import { deviceInfoChannelName, otaInstallerChannelName } from "../../platform/channels";
+import { deviceInfoChannelName, otaInstallerChannelName, PlatformError } from "../../platform/channels";
 import { joinPath } from "../../platform/files";
 import type { HttpResponse } from "../../platform/http";
 import { HttpTimeoutError } from "../../platform/http";
@@ -37,6 +37,13 @@ export class OtaDownloadError extends Error {
     this.name = "Exception";
   }
 }
+
+/** What the viewer reads when the host refused a package it checked (the host names why). */
+const refusalTexts: Readonly<Record<string, string>> = {
+  signature: "Güncelleme paketi doğrulanamadı: imza geçersiz.",
+  not_newer: "Güncelleme paketi yüklü sürümden yeni değil.",
+  invalid: "Güncelleme paketi doğrulanamadı: içerik geçersiz veya bozuk.",
+};
 
 /** A manifest value of the wrong type: the whole release check fails. */
 class ManifestTypeError extends TypeError {}
@@ -86,6 +93,10 @@ function loggable(error: unknown, url: string): string {
 function clampFraction(value: number): number {
   if (!Number.isFinite(value) || value < 0) return 0;
   return Math.min(value, 1);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
 }
 
 function countOf(value: unknown): number {
@@ -228,6 +239,7 @@ export class OtaService {
       onProgress(clampFraction(percent / 100), text);
       return undefined;
     });
+    let refusal: string | undefined;
     try {
       const answer = await channel.invokeMethod("downloadAndInstallNative", { downloadUrl: url });
       let success = answer === true;
@@ -235,6 +247,11 @@ export class OtaService {
         success = answer["success"] === true;
         const path = answer["path"];
         if (typeof path === "string" && path !== "") OtaService.lastDownloadedApkPath = path;
+        const refused = answer["refused"];
+        if (!success && typeof refused === "string" && refused in refusalTexts) {
+          refusal = refused;
+          debugLog(`[OTA] Paket reddedildi (${refused}): ${textOf(answer["reason"])}`);
+        }
       }
       if (success) {
         onProgress(1.0, "Kuruluma geçiliyor...");
@@ -245,12 +262,16 @@ export class OtaService {
       debugLog(`[OTA] Native indirme başarısız, uygulama içi indirmeye geçiliyor: ${loggable(error, url)}`);
     }
     channel.setMethodCallHandler(null);
+    // The host checked the package and refused it: downloading it again here would only be refused again.
+    if (refusal !== undefined) throw new OtaDownloadError(refusalTexts[refusal]!);
     return OtaService._downloadInProcess(url, onProgress);
   }
 
   private static async _downloadInProcess(url: string, onProgress: DownloadProgress): Promise<boolean> {
+    // Ends the transfer when the download stops early, so the host does not keep the connection open.
+    const transfer = new AbortController();
     try {
-      const response = await OtaService._connect(url);
+      const response = await OtaService._connect(url, transfer);
       if (response.status !== 200) {
         throw new OtaDownloadError(`İndirme sunucusu yanıt vermedi (HTTP ${response.status})`);
       }
@@ -301,17 +322,29 @@ export class OtaService {
     } catch (error) {
       debugLog(`[OTA] Fallback indirme veya kurulum hatası: ${loggable(error, url)}`);
       throw error;
+    } finally {
+      transfer.abort();
     }
   }
 
-  /** GET with its own connection time-out: the relay's time-out spans the whole transfer. */
-  private static _connect(url: string): Promise<HttpResponse> {
+  /**
+   * GET with its own connection time-out: the relay's time-out spans the whole transfer. Giving up on a
+   * connection cancels the request, which would otherwise hold a host connection for up to 30 minutes.
+   */
+  private static _connect(url: string, transfer: AbortController): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
-      const guard = platform.clock.timer(downloadConnectTimeoutMs, () =>
-        reject(new HttpTimeoutError(withoutQuery(url), downloadConnectTimeoutMs)),
-      );
+      const guard = platform.clock.timer(downloadConnectTimeoutMs, () => {
+        reject(new HttpTimeoutError(withoutQuery(url), downloadConnectTimeoutMs));
+        transfer.abort();
+      });
       platform.http
-        .request({ method: "GET", url, headers: { "User-Agent": userAgent }, timeoutMs: downloadTransferTimeoutMs })
+        .request({
+          method: "GET",
+          url,
+          headers: { "User-Agent": userAgent },
+          timeoutMs: downloadTransferTimeoutMs,
+          signal: transfer.signal,
+        })
         .then(
           (response) => {
             guard.cancel();
@@ -325,13 +358,17 @@ export class OtaService {
     });
   }
 
-  /** Opens the platform's installer for a downloaded package; false when the host refuses or fails. */
+  /**
+   * Opens the platform's installer for a downloaded package; false when the host refuses or reports an
+   * error. Any other failure (no channel, no such method) reaches the caller.
+   */
   static async installApk(filePath: string): Promise<boolean> {
     try {
       const answer = await platform.channels.channel(otaInstallerChannelName).invokeMethod("installApk", { filePath });
       return answer === true;
     } catch (error) {
-      debugLog(`[OTA] Platform install hatası: ${error instanceof Error ? error.message : String(error)}`);
+      if (!(error instanceof PlatformError)) throw error;
+      debugLog(`[OTA] Platform install hatası: ${error.message}`);
       return false;
     }
   }

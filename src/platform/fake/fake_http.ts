@@ -40,7 +40,16 @@ export class FakeHttpClient implements HttpClient {
     this.requests.push(request);
     const found = this._routes.find((entry) => entry.match(request.url));
     if (!found) throw new Error(`connection refused: ${request.url}`);
-    const answer = await found.route(request);
+    const signal = request.signal;
+    if (signal?.aborted) throw new Error(`aborted: ${request.url}`);
+    const answer = await (signal
+      ? Promise.race([
+          found.route(request),
+          new Promise<never>((_, reject) =>
+            signal.addEventListener("abort", () => reject(new Error(`aborted: ${request.url}`)), { once: true }),
+          ),
+        ])
+      : found.route(request));
     if (answer === "timeout") throw new HttpTimeoutError(request.url, request.timeoutMs);
     if (answer === "fail") throw new Error(`connection reset: ${request.url}`);
     return fakeResponse(request.url, answer);

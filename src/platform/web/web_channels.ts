@@ -1,4 +1,11 @@
-import type { ChannelMessage, ChannelProvider, MethodCallHandler, MethodChannel } from "../channels";
+import {
+  type ChannelMessage,
+  type ChannelProvider,
+  type MethodCallHandler,
+  type MethodChannel,
+  notImplementedCode,
+  PlatformError,
+} from "../channels";
 import { channelPath } from "../host_protocol";
 import type { HostConnection } from "./boot";
 
@@ -104,7 +111,9 @@ export class SocketChannels implements ChannelProvider {
     this._pending.delete(message.id);
     clearTimeout(pending.timer);
     if (message.type === "result") pending.resolve(message.result);
-    else pending.reject(new Error(`${message.code}: ${message.message ?? ""}`));
+    else if (message.code === notImplementedCode)
+      pending.reject(new Error(`${message.code}: ${message.message ?? ""}`));
+    else pending.reject(new PlatformError(message.code, message.message ?? ""));
   }
 
   private _send(socket: WebSocket, message: ChannelMessage): void {

@@ -24,6 +24,10 @@ export class RelayHttpClient implements HttpClient {
     // The host enforces the time-out; this one only guards against a host that stopped answering.
     const abort = new AbortController();
     const guard = setTimeout(() => abort.abort(), request.timeoutMs + 2_000);
+    // Giving the request up closes its connection to the host, which then ends the outside request.
+    const given = request.signal;
+    if (given?.aborted) abort.abort();
+    given?.addEventListener("abort", () => abort.abort(), { once: true });
     let response: Response;
     try {
       response = await this._host.fetch(relayPath, {
@@ -34,6 +38,7 @@ export class RelayHttpClient implements HttpClient {
       });
     } catch (error) {
       clearTimeout(guard);
+      if (given?.aborted) throw given.reason instanceof Error ? given.reason : new Error(`aborted: ${request.url}`);
       if (abort.signal.aborted) throw new HttpTimeoutError(request.url, request.timeoutMs);
       throw error;
     }

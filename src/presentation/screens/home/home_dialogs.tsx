@@ -105,3 +105,28 @@ export function showRemovedFromContinueMessage(title: string): void {
     </div>,
   );
 }
+
+const announcementTitleStyle: JSX.CSSProperties = { color: "#FFFFFF", fontWeight: 700 };
+const announcementTextStyle: JSX.CSSProperties = { color: "#E2E8F0", fontSize: "16px", lineHeight: 1.4 };
+
+/** The hub's live announcement; Back, a tap outside or "Anladım" closes it. */
+export async function showAnnouncementDialog(title: string, message: string): Promise<void> {
+  await showDialog<void>(
+    (close) => (
+      <DialogFrame
+        icon="campaign_rounded"
+        iconColor="#00E5FF"
+        iconGap={10}
+        title={title}
+        titleStyle={announcementTitleStyle}
+        background="#161922"
+        actions={<TvButton label="Anladım" icon="check_rounded" isPrimary autofocus onPressed={() => close()} />}
+      >
+        <div class="home-dialog-text home-announcement-text" style={announcementTextStyle}>
+          {message}
+        </div>
+      </DialogFrame>
+    ),
+    { barrierDismissible: true },
+  );
+}

@@ -21,7 +21,14 @@ import { TvButton } from "../../widgets/tv_button";
 import { VelmoraLogo } from "../../widgets/velmora_logo";
 import { VelmoraSplashView } from "../../widgets/velmora_splash_view";
 import { DetailScreen } from "../detail/detail_screen";
-import { showContinueOptionsDialog, showExitConfirmationDialog, showRemovedFromContinueMessage } from "./home_dialogs";
+import { SearchScreen } from "../search/search_screen";
+import { UpdateDialog } from "../../widgets/update_dialog";
+import {
+  showAnnouncementDialog,
+  showContinueOptionsDialog,
+  showExitConfirmationDialog,
+  showRemovedFromContinueMessage,
+} from "./home_dialogs";
 import { homeCatalog, homeStore } from "./home_services";
 import {
   type HomeCatalog,
@@ -76,6 +83,9 @@ function makeHooks(navigator: PageNavigator): HomeViewHooks {
     showContinueOptions: showContinueOptionsDialog,
     showExitConfirmation: showExitConfirmationDialog,
     showRemovedMessage: showRemovedFromContinueMessage,
+    isUpdateDismissed: (version) => UpdateDialog.isDismissed(version),
+    showUpdateDialog: (release) => UpdateDialog.show(release),
+    showAnnouncement: showAnnouncementDialog,
   };
 }
 
@@ -114,6 +124,14 @@ export function HomeScreen({ catalog = homeCatalog, store = homeStore }: HomeScr
 
 function buildScaffold(state: _HomeScreenState) {
   if (state._isLoading && state._swimlanes.length === 0) return <div class="home-blank" />;
+  if (state._selectedDestination === SidebarDestination.search) {
+    return (
+      <SearchScreen
+        onBack={() => void state._loadCatalogForDestination(SidebarDestination.home)}
+        onOpenTitle={(item) => void state._openDetail(item)}
+      />
+    );
+  }
   return (
     <div class="home-scaffold">
       <TvSidebar

@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { installSettings } from "../../../config/settings";
+import type { ReleaseInfo } from "../../../core/services/release_info";
+import { TelemetryService } from "../../../core/services/telemetry_service";
 import { MediaItem, MediaType } from "../../../data/models/media_item";
 import { type FakePlatform, installFakePlatform } from "../../../platform/fake/fake_platform";
 import {
@@ -102,6 +105,20 @@ class FakeHooks {
   };
   showRemovedMessage = (name: string) => {
     this.messages.push(name);
+  };
+  dismissed = new Set<string>();
+  updates: ReleaseInfo[] = [];
+  closeUpdate: (() => void) | undefined;
+  announcements: [string, string][] = [];
+  isUpdateDismissed = (version: string) => this.dismissed.has(version);
+  showUpdateDialog = (release: ReleaseInfo) => {
+    this.updates.push(release);
+    return new Promise<void>((resolve) => {
+      this.closeUpdate = resolve;
+    });
+  };
+  showAnnouncement = async (title: string, message: string) => {
+    this.announcements.push([title, message]);
   };
 }
 
@@ -377,5 +394,101 @@ describe("Back", () => {
     state._handleBack();
     await fake.clock.advance(0);
     expect(fake.systemUi.exited).toBe(true);
+  });
+});
+
+describe("checks at start", () => {
+  const hub = "https://hub.test/hub/velmora";
+  const manifestUrl = `${hub}/releases/version.json`;
+  const telemetryUrl = `${hub}/api/telemetry.php`;
+
+  beforeEach(() => {
+    installSettings({ hubRoot: hub });
+    TelemetryService.resetForTests();
+  });
+
+  function offer(version: string): void {
+    fake.http.on(manifestUrl, { status: 200, body: JSON.stringify({ version, versionCode: 1060 }) });
+  }
+
+  it("asks for a release 350 ms after the first frame and rests the hero while the offer is open", async () => {
+    offer("1.0.60");
+    const state = await loadedHome();
+    await fake.clock.advance(349);
+    expect(fake.http.requestsTo(manifestUrl)).toHaveLength(0);
+    await fake.clock.advance(1);
+    expect(hooks.updates.map((release) => release.version)).toEqual(["1.0.60"]);
+    await fake.clock.advance(16_000);
+    expect(state._heroIndex).toBe(0);
+    hooks.closeUpdate?.();
+    await fake.clock.advance(8_000);
+    expect(state._heroIndex).toBe(1);
+  });
+
+  it("an offer the viewer closed before opens nothing and leaves the rotation running", async () => {
+    offer("1.0.60");
+    hooks.dismissed.add("1.0.60");
+    const state = await loadedHome();
+    await fake.clock.advance(8_000);
+    expect(hooks.updates).toEqual([]);
+    expect(state._heroIndex).toBe(1);
+  });
+
+  it("a screen gone before the wait ends asks nothing", async () => {
+    offer("1.0.60");
+    const state = startHome();
+    state.dispose();
+    await fake.clock.advance(13_000);
+    expect(fake.http.requests.filter((request) => request.url === manifestUrl || request.url === telemetryUrl)).toEqual(
+      [],
+    );
+  });
+
+  function announce(announcement: unknown, status = 200): void {
+    fake.http.on(telemetryUrl, { status, body: JSON.stringify({ announcement }) });
+  }
+
+  it("sends the start-up report 12 s after start and shows the announcement it answers", async () => {
+    announce({ active: true, id: 7, title: "Bakım", message: "Gece bakım yapılacak." });
+    startHome();
+    await fake.clock.advance(11_999);
+    expect(fake.http.requestsTo(telemetryUrl)).toHaveLength(0);
+    await fake.clock.advance(1);
+    const [report] = fake.http.requestsTo(telemetryUrl);
+    expect(Object.keys(JSON.parse(String(report!.body)))).toEqual([
+      "device_id",
+      "model",
+      "android",
+      "app_version",
+      "screen",
+    ]);
+    expect(hooks.announcements).toEqual([["Bakım", "Gece bakım yapılacak."]]);
+  });
+
+  it.each([
+    ["without a title, with the default one", { active: true, message: "Merhaba" }, [["Velmora Duyurusu", "Merhaba"]]],
+    ["with a title that is a number, in its text form", { active: true, title: 2025, message: "M" }, [["2025", "M"]]],
+    ["active as the text true: nothing", { active: "true", message: "Merhaba" }, []],
+    ["active as the number 1: nothing", { active: 1, message: "Merhaba" }, []],
+    ["an empty message: nothing", { active: true, title: "Başlık", message: "" }, []],
+    ["no message: nothing", { active: true, title: "Başlık" }, []],
+    ["an announcement that is a list: nothing", [{ active: true, message: "x" }], []],
+    ["null: nothing", null, []],
+  ])("an announcement %s", async (_name, announcement, shown) => {
+    announce(announcement);
+    const state = startHome();
+    await state._checkLiveAnnouncements();
+    expect(hooks.announcements).toEqual(shown);
+  });
+
+  it("shows an announcement once per id while the app runs, and nothing when the hub fails", async () => {
+    announce({ active: true, id: "a1", message: "Bir kez" });
+    const state = startHome();
+    await state._checkLiveAnnouncements();
+    await state._checkLiveAnnouncements();
+    expect(hooks.announcements).toHaveLength(1);
+    announce({ active: true, id: "a2", message: "Yeni" }, 500);
+    await state._checkLiveAnnouncements();
+    expect(hooks.announcements).toHaveLength(1);
   });
 });

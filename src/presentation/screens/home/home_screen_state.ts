@@ -1,3 +1,6 @@
+import { OtaService } from "../../../core/services/ota_service";
+import type { ReleaseInfo } from "../../../core/services/release_info";
+import { TelemetryService } from "../../../core/services/telemetry_service";
 import type { MediaItem } from "../../../data/models/media_item";
 import type { Timer } from "../../../platform/clock";
 import { platform } from "../../../platform/platform";
@@ -45,6 +48,12 @@ export interface HomeViewHooks {
   showExitConfirmation(): Promise<boolean>;
   /** Replaces any message bar by the note that the title left the continue row. */
   showRemovedMessage(title: string): void;
+  /** Whether the viewer closed the offer of this version in this run. */
+  isUpdateDismissed(version: string): boolean;
+  /** Opens the update dialog; settles when it has closed. */
+  showUpdateDialog(release: ReleaseInfo): Promise<void>;
+  /** Opens the hub's live announcement; settles when it has closed. */
+  showAnnouncement(title: string, message: string): Promise<void>;
 }
 
 export const continueRowMarker = "İzlemeye Devam";
@@ -59,6 +68,17 @@ export const heroRotationMs = 8_000;
 export const heroDebounceMs = 250;
 export const splashMinimumMs = 2_800;
 export const heroTitleCount = 5;
+export const releaseCheckDelayMs = 350;
+export const announcementCheckDelayMs = 12_000;
+export const defaultAnnouncementTitle = "Velmora Duyurusu";
+
+/** A JSON value in text form, as the announcement's fields are read; missing or null gives the fallback. */
+function jsonText(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
 
 /** The row of titles to resume, recognised by its title alone. */
 export function isContinueRow(row: HomeRow): boolean {
@@ -123,6 +143,8 @@ export class _HomeScreenState extends ScreenState {
     this._startupTimeMs = platform.clock.now();
     this.addPostFrameCallback(() => {
       void this._loadCatalogForDestination(SidebarDestination.home);
+      void this._checkOtaUpdate();
+      void this._initTelemetryAndAnnouncements();
     });
   }
 
@@ -325,6 +347,59 @@ export class _HomeScreenState extends ScreenState {
       this._showSplash = false;
     });
     if (this._heroItems.length > 0) this._startHeroTimer();
+  }
+
+  /** A wait on the screen's own timer, so that disposal cancels it (the wait then never ends). */
+  private _wait(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => this.timer(ms, resolve));
+  }
+
+  /** The release check at start: an offer not closed before opens the update dialog, the hero resting meanwhile. */
+  async _checkOtaUpdate(): Promise<void> {
+    await this._wait(releaseCheckDelayMs);
+    if (!this.mounted) return;
+    try {
+      const release = await OtaService.checkForUpdate();
+      if (!this.mounted || !release || this._hooks.isUpdateDismissed(release.version)) return;
+      this._heroTimer?.cancel();
+      this._heroTimer = undefined;
+      await this._hooks.showUpdateDialog(release);
+      if (this.mounted) this._startHeroTimer();
+    } catch {
+      // the check shows nothing when it fails
+    }
+  }
+
+  /** The start-up report goes 12 s after start; its answer may carry an announcement. */
+  async _initTelemetryAndAnnouncements(): Promise<void> {
+    await this._wait(announcementCheckDelayMs);
+    if (!this.mounted) return;
+    await this._checkLiveAnnouncements();
+  }
+
+  /** Shows the hub's announcement when it is active (the JSON boolean true), new and has a message. */
+  async _checkLiveAnnouncements(): Promise<void> {
+    try {
+      const answer = await TelemetryService.sendStartupTelemetry();
+      if (!this.mounted || !answer) return;
+      const announcement = answer["announcement"];
+      if (typeof announcement !== "object" || announcement === null || Array.isArray(announcement)) return;
+      const fields = announcement as Record<string, unknown>;
+      if (fields["active"] !== true) return;
+      const id = jsonText(fields["id"], "");
+      if (id === this._lastAnnouncementId) return;
+      const title = jsonText(fields["title"], defaultAnnouncementTitle);
+      const message = jsonText(fields["message"], "");
+      if (message === "" || !this.mounted) return;
+      this._lastAnnouncementId = id;
+      await this._showAnnouncementDialog(title, message);
+    } catch {
+      // an announcement that cannot be read shows nothing
+    }
+  }
+
+  _showAnnouncementDialog(title: string, message: string): Promise<void> {
+    return this._hooks.showAnnouncement(title, message);
   }
 
   /** Back that nothing above the home screen took. */

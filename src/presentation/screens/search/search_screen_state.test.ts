@@ -291,6 +291,27 @@ describe("_SearchScreenState._loadSearchIndex", () => {
     expect(titles(screen._results)).toEqual(["Yol"]);
   });
 
+  it("searches through the fast form built for the index on screen, the hub's replacing the packed one's", async () => {
+    packIndex([{ t: "Dune", i: "a" }]);
+    let answer: (value: FakeAnswer) => void = () => undefined;
+    hubIndex(() => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    const screen = await startScreen();
+    const packedForm = screen._textIndex;
+    expect(packedForm?.size).toBe(1);
+    answer({
+      status: 200,
+      body: JSON.stringify([
+        { t: "Dune Çölü", i: "h" },
+        { t: "Dune", i: "g" },
+      ]),
+    });
+    await fake.clock.advance(0);
+    expect(screen._textIndex).not.toBe(packedForm);
+    expect(screen._textIndex?.size).toBe(2);
+    await screen._performSearch("dune");
+    expect(screen._results.map((item) => item.id)).toEqual(["g", "h"]);
+  });
+
   it("without any index every search loads again and finds nothing", async () => {
     hubIndex(() => "fail" as const);
     const screen = await startScreen();
@@ -497,5 +518,60 @@ describe("_SearchScreenState._debounceSearch", () => {
     await fake.clock.advance(1_000);
     expect(fake.http.requestsTo(liveSearch)).toHaveLength(0);
     expect(fake.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe("_SearchScreenState keyboard", () => {
+  beforeEach(() => {
+    packIndex([
+      { t: "Game of Thrones", i: "got" },
+      { t: "Örümcek-Adam", i: "oa" },
+    ]);
+    hubIndex({ status: 500, body: "" });
+  });
+
+  it.each([
+    ["Game of Thrones", "Game of Thrones", true],
+    ["GAME OF THRONES", "Game of Thrones", true],
+    ["ORUMCEK ADAM", "Örümcek-Adam", true],
+    ["MR ROBOT", "Mr. Robot", true],
+    ["Game of ThronesS", "Game of Thrones", false],
+    ["", "Dram", false],
+  ])("the query %j marks the tag %j: %s", async (query, tag, active) => {
+    const screen = await startScreen();
+    screen._query = query;
+    expect(screen._isTagActive(tag)).toBe(active);
+  });
+
+  it("a tag replaces the query and searches at once, without waiting for the debounce", async () => {
+    const screen = await startScreen();
+    screen._onKeyPress("X");
+    screen._onQuickTag("Game of Thrones");
+    expect(screen._query).toBe("Game of Thrones");
+    await fake.clock.advance(0);
+    expect(screen._results.map((item) => item.id)).toEqual(["got"]);
+  });
+
+  it("Temizle drops the pending search and the results; Sil on an empty query changes nothing", async () => {
+    const screen = await startScreen();
+    screen._onQuickTag("Game of Thrones");
+    await fake.clock.advance(0);
+    screen._onKeyPress("S");
+    screen._onClear();
+    expect([screen._query, screen._results.length, screen._isSearching]).toEqual(["", 0, false]);
+    await fake.clock.advance(300);
+    expect(screen._results).toEqual([]);
+    screen._onBackspace();
+    expect(screen._query).toBe("");
+    expect(screen._debounce).toBeUndefined();
+  });
+
+  it("Sil on one character empties the results at once", async () => {
+    const screen = await startScreen();
+    screen._onKeyPress("G");
+    await fake.clock.advance(250);
+    expect(screen._results).toHaveLength(1);
+    screen._onBackspace();
+    expect(screen._results).toEqual([]);
   });
 });

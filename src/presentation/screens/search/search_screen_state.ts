@@ -6,6 +6,8 @@ import { httpGet } from "../../../platform/http";
 import { platform } from "../../../platform/platform";
 import { ScreenState } from "../../../ui/screen_state";
 import { normalize } from "./normalize";
+import { buildSearchTextIndex, type PendingSearchIndex } from "./search_index_builder";
+import type { SearchTextIndex, SearchTexts } from "./search_text_index";
 
 /** One entry of the search index: short source keys, plus the "_" keys that preparation adds in place. */
 export type SearchEntry = Record<string, unknown>;
@@ -147,6 +149,26 @@ function scanEntriesOf(index: readonly SearchEntry[]): (ScanEntry | undefined)[]
   return entries;
 }
 
+/** The derived texts of every entry of a prepared list, as the scan reads them. */
+export function searchTextsOf(list: readonly SearchEntry[]): SearchTexts {
+  const titles: string[] = [];
+  const words: string[][] = [];
+  const seconds: string[] = [];
+  const genres: string[] = [];
+  const descriptions: string[] = [];
+  const bonuses: number[] = [];
+  for (const entry of list) {
+    const scan = new ScanEntry(entry);
+    titles.push(scan.title);
+    words.push(scan.words as string[]);
+    seconds.push(scan.second);
+    genres.push(scan.genres);
+    descriptions.push(scan.description);
+    bonuses.push(scan.bonus);
+  }
+  return { titles, words, seconds, genres, descriptions, bonuses };
+}
+
 /** The base score of an entry's first matching test (its derived keys read as they are now). */
 export function baseScore(entry: SearchEntry, q: string): number {
   return new ScanEntry(entry).baseScore(q);
@@ -190,14 +212,47 @@ export function bestHits(index: readonly SearchEntry[], q: string, limit: number
   return entries.map((candidate) => candidate.entry);
 }
 
-/** The search logic of the search screen: the index, the ranking of hits and the hub's live search. */
+/** The on-screen keyboard, top row first; each label is also what its key types. */
+export const keyboardRows: readonly (readonly string[])[] = [
+  ["A", "B", "C", "D", "E", "F"],
+  ["G", "H", "I", "J", "K", "L"],
+  ["M", "N", "O", "P", "Q", "R"],
+  ["S", "T", "U", "V", "W", "X"],
+  ["Y", "Z", "0", "1", "2", "3"],
+  ["4", "5", "6", "7", "8", "9"],
+];
+
+export const quickTags: readonly string[] = [
+  "Aksiyon",
+  "Komedi",
+  "Bilim Kurgu",
+  "Mr. Robot",
+  "Korku",
+  "Dram",
+  "Batman",
+  "Örümcek-Adam",
+  "Star Wars",
+  "Prens",
+  "Game of Thrones",
+];
+
+/**
+ * The search screen's state: what the viewer typed on the on-screen keyboard, and the search behind it
+ * (the index, the ranking of hits and the hub's live search).
+ */
 export class _SearchScreenState extends ScreenState {
+  readonly _keyboardRows = keyboardRows;
+  readonly _quickTags = quickTags;
   _query = "";
   _searchIndex: SearchEntry[] | undefined;
   _suggestions: readonly MediaItem[] = [];
   _results: readonly MediaItem[] = [];
   _isSearching = false;
   _debounce: Timer | undefined;
+  /** The fast form of `_searchIndex`, once built for that very list; until then a search scans every entry. */
+  _textIndex: SearchTextIndex | undefined;
+  private _textIndexList: SearchEntry[] | undefined;
+  private _pendingTextIndex: PendingSearchIndex | undefined;
 
   override initState(): void {
     super.initState();
@@ -207,7 +262,74 @@ export class _SearchScreenState extends ScreenState {
   override dispose(): void {
     this._debounce?.cancel();
     this._debounce = undefined;
+    this._pendingTextIndex?.cancel();
+    this._pendingTextIndex = undefined;
     super.dispose();
+  }
+
+  /** A key of the on-screen keyboard (or "Boşluk", a single space) adds its text. */
+  _onKeyPress(text: string): void {
+    this.setState(() => {
+      this._query += text;
+    });
+    this._debounceSearch();
+  }
+
+  /** "Sil": the last character goes; nothing happens on an empty query. */
+  _onBackspace(): void {
+    if (this._query === "") return;
+    this.setState(() => {
+      this._query = this._query.slice(0, -1);
+    });
+    this._debounceSearch();
+  }
+
+  /** "Temizle": empties the query and the results, and drops a pending search; none starts. */
+  _onClear(): void {
+    this._debounce?.cancel();
+    this._debounce = undefined;
+    this.setState(() => {
+      this._query = "";
+      this._results = [];
+      this._isSearching = false;
+    });
+  }
+
+  /** A quick tag replaces the query and searches at once. */
+  _onQuickTag(tag: string): void {
+    this._debounce?.cancel();
+    this._debounce = undefined;
+    this.setState(() => {
+      this._query = tag;
+    });
+    void this._performSearch(tag);
+  }
+
+  /** A tag is marked while the query means the same text, as the search compares them. */
+  _isTagActive(tag: string): boolean {
+    return normalize(this._query) === normalize(tag);
+  }
+
+  /** Starts building the fast form of a list that has just become `_searchIndex`; answers when it is ready. */
+  _indexForSearch(list: SearchEntry[]): Promise<void> {
+    this._pendingTextIndex?.cancel();
+    this._textIndex = undefined;
+    this._textIndexList = list;
+    const pending = buildSearchTextIndex(searchTextsOf(list));
+    this._pendingTextIndex = pending;
+    return pending.done.then((index) => {
+      if (this._pendingTextIndex === pending) this._pendingTextIndex = undefined;
+      if (index && this.mounted && this._textIndexList === list) this._textIndex = index;
+    });
+  }
+
+  /** The best hits for a normalised query: from the fast form when it matches the list, else by a full scan. */
+  private _bestHits(list: SearchEntry[], q: string): SearchEntry[] {
+    const index = this._textIndex;
+    if (index && this._textIndexList === list && index.size === list.length) {
+      return index.bestHits(q, resultLimit).map((at) => list[at]!);
+    }
+    return bestHits(list, q, resultLimit);
   }
 
   /** The packed index first, so search works at once; then the hub's newer one, which replaces it. */
@@ -221,6 +343,7 @@ export class _SearchScreenState extends ScreenState {
           this._searchIndex = list;
           this._suggestions = suggestions;
         });
+        void this._indexForSearch(list);
       }
     } catch {
       // no packed index: the hub's may still come
@@ -242,6 +365,7 @@ export class _SearchScreenState extends ScreenState {
         this._searchIndex = list;
         this._suggestions = suggestions;
       });
+      void this._indexForSearch(list);
       if (this._query !== "") this._debounceSearch();
     } catch {
       // the packed index, if any, stays
@@ -293,9 +417,7 @@ export class _SearchScreenState extends ScreenState {
     try {
       if (!this._searchIndex) await this._loadSearchIndex();
       if (!this.mounted) return;
-      const results = bestHits(this._searchIndex ?? [], q, resultLimit).map((entry) =>
-        this._mapEntryToMediaItem(entry),
-      );
+      const results = this._bestHits(this._searchIndex ?? [], q).map((entry) => this._mapEntryToMediaItem(entry));
       this.setState(() => {
         this._results = results;
         this._isSearching = false;
