@@ -7,6 +7,8 @@ interface Shown {
   readonly sidebarExpanded: boolean;
   readonly focused: string | null;
   readonly dialog: boolean;
+  /** The search screen is shown in place of the home content. */
+  readonly search: boolean;
   readonly video: { readonly time: number; readonly paused: boolean } | null;
   /** Which of the texts the driver looks for the top page holds. */
   readonly texts: readonly string[];
@@ -100,6 +102,7 @@ export class SoakDriver {
         sidebarExpanded: document.querySelector("nav.sidebar")?.classList.contains("sidebar-expanded") ?? false,
         focused: document.activeElement?.getAttribute("aria-label") ?? null,
         dialog: document.querySelector('[role="dialog"]') !== null,
+        search: top?.querySelector(".search-screen") != null,
         video: video ? { time: video.currentTime, paused: video.paused } : null,
         texts: watched.filter((text) => top?.textContent?.includes(text)),
       };
@@ -128,6 +131,11 @@ export class SoakDriver {
       if (shown.depth > 1) {
         await this.press("Backspace");
         await this.waitFor((s) => s.depth < shown.depth, 3_000);
+        continue;
+      }
+      if (shown.search) {
+        await this.press("Backspace");
+        await this.waitFor((s) => !s.search, 3_000);
         continue;
       }
       if (shown.sidebarExpanded) {
@@ -290,7 +298,7 @@ export class SoakDriver {
 
   async search(): Promise<void> {
     if (!(await this.chooseDestination("Arama"))) throw new Error("could not choose Arama in the sidebar");
-    const screen = await this.waitFor((s) => s.texts.includes(searchPlaceholder), 3_000);
+    const screen = await this.waitFor((s) => s.search && s.texts.includes(searchPlaceholder), 3_000);
     if (!screen) {
       this.skip("search", "choosing Arama shows no search screen on this build");
       return;
