@@ -15,6 +15,11 @@ const keySamples = 24;
 
 type Json = Record<string, unknown>;
 
+interface StoreHooks {
+  _writeValue(key: string, value: unknown): Promise<void>;
+  flushSync(): void;
+}
+
 interface ProbedWindow {
   __keys: { durations: Map<number, number> };
   velmoraTest?: { openPlayer?: (item: Json, episode?: Json, startAtSeconds?: number) => void };
@@ -50,42 +55,66 @@ const film = (JSON.parse(readFileSync(join(projectRoot, "assets", "data", "movie
 
 /** Opens the film (as OK on the title page does) and answers the time until its first frame is presented. */
 // Kept as text: functions handed to the page from this file would carry the loader's naming helpers.
-const openProbe = `
-async (item) => {
-  const started = performance.now();
-  window.velmoraTest.openPlayer(item, undefined, 0);
-  const video = await new Promise((resolve) => {
+// Waits for the next OK and answers the time from its key event to the player's first presented frame.
+const firstFrameProbe = `
+window.__firstFrame = new Promise((resolve) => {
+  window.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter") return;
+    const pressed = event.timeStamp;
     const look = () => {
-      const found = document.querySelector("main.player video");
-      if (found && found.isConnected) resolve(found);
-      else setTimeout(look, 2);
+      const video = document.querySelector("main.player video");
+      if (!video || !video.isConnected) return setTimeout(look, 2);
+      const frame = (now) => {
+        if (!video.paused) resolve(now - pressed);
+        else video.requestVideoFrameCallback(frame);
+      };
+      video.requestVideoFrameCallback(frame);
     };
     look();
-  });
-  return new Promise((resolve) => {
-    const frame = (now) => {
-      if (!video.paused) resolve(now - started);
-      else video.requestVideoFrameCallback(frame);
-    };
-    video.requestVideoFrameCallback(frame);
-  });
-}`;
+  }, { capture: true, once: true });
+});
+undefined`;
 
-/** Opens the film (as OK on the title page does) and answers the time until its first frame is presented. */
-async function openToFirstFrame(page: Page): Promise<number> {
-  const elapsed = (await page.evaluate(`(${openProbe})(${JSON.stringify(film)})`)) as number;
-  // What was measured must be a film playing: time moves on after the first frame.
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "");
+
+/** The film in the continue row, and its page opened with the remote: "Filmi Başlat" has the focus. */
+async function openTitlePage(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => "velmoraTest" in window);
+  await page.evaluate(
+    async (entry) => {
+      const store = (window as unknown as { velmoraTest: { StorageHelper: StoreHooks } }).velmoraTest.StorageHelper;
+      await store._writeValue("velmora_continue_watching", [entry]);
+      store.flushSync();
+    },
+    JSON.stringify({ ...film, progress: 0.01 }),
+  );
+  await page.reload();
+  await page.locator(".splash").waitFor({ state: "detached", timeout: 60_000 });
+  await page.waitForFunction(() => /, Detaylar$/.test(document.activeElement?.getAttribute("aria-label") ?? ""));
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "Filmi Başlat", undefined, {
+    timeout: 60_000,
+  });
+}
+
+/** OK on "Filmi Başlat" → the film's first frame on screen; then Back to the title page. */
+async function startToFirstFrame(page: Page): Promise<number> {
+  if ((await focused(page)) !== "Filmi Başlat") throw new Error(`OK would press ${await focused(page)}`);
+  await page.evaluate(firstFrameProbe);
+  await page.keyboard.press("Enter");
+  const elapsed = (await page.evaluate("window.__firstFrame")) as number;
+  // What was measured must be the film playing from its start: time moves on after the first frame.
   const at = await page.evaluate(() => document.querySelector("video")!.currentTime);
   await page.waitForTimeout(700);
   const later = await page.evaluate(() => document.querySelector("video")!.currentTime);
-  if (!(later > at)) throw new Error(`the film did not play on (${at} → ${later})`);
-  return elapsed;
-}
-
-async function closePlayer(page: Page): Promise<void> {
-  await page.keyboard.press("Escape");
+  if (!(later > at) || at > 5) throw new Error(`the film did not play from its start (${at} → ${later})`);
+  await page.keyboard.press("Backspace");
   await page.locator("main.player").waitFor({ state: "detached" });
+  await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "Filmi Başlat");
   await page.waitForTimeout(300);
+  return elapsed;
 }
 
 /** Presses a key, checks that it did what it names, and answers its Event Timing duration (≤ 16 ms if none). */
@@ -166,29 +195,30 @@ export async function run(): Promise<void> {
   const host = await startHost({ args: ["--test-hooks"] });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
+    // One browser session for both rates: the host admits the browser that opened it first.
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "tr-TR" });
+    await context.addInitScript({ content: pageProbe });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     for (const rate of [1, throttleRate]) {
-      const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "tr-TR" });
-      await context.addInitScript({ content: pageProbe });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await page.goto(host.url);
-      await page.waitForFunction(
-        () => typeof (window as unknown as ProbedWindow).velmoraTest?.openPlayer === "function",
-      );
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      // Loaded afresh for each rate, so the first opening parses the player's code again.
+      await openTitlePage(page, host.url);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       const label = rate === 1 ? "unthrottled" : `CPU ${rate}x`;
       const opens: number[] = [];
-      for (let i = 0; i < openSamples; i++) {
-        opens.push(await openToFirstFrame(page));
-        if (i < openSamples - 1) await closePlayer(page);
-      }
-      console.log(`${label}: open a film → first frame playing, first (cold) ${opens[0]!.toFixed(0)} ms`);
-      console.log(`${label}: open a film → first frame playing, warm: ${figures(opens.slice(1))}`);
+      for (let i = 0; i < openSamples; i++) opens.push(await startToFirstFrame(page));
+      console.log(
+        `${label}: OK on Filmi Başlat → first frame playing, first after a page load ${opens[0]!.toFixed(0)} ms`,
+      );
+      console.log(`${label}: OK on Filmi Başlat → first frame playing, warm: ${figures(opens.slice(1))}`);
       if (rate === throttleRate) {
+        await page.keyboard.press("Enter");
+        await page.locator('main.player[data-state="playing"]').waitFor({ timeout: 60_000 });
         await keysOnTheDisplay(page, label);
       }
-      await context.close();
     }
+    await context.close();
     const scripts = startScripts();
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB gzip`;
     const lazy = [...scripts.lazy].map(([name, bytes]) => `${name} ${kb(bytes)}`).join(", ");

@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { projectRoot, removeDataDir, startHost } from "./harness";
 import { RawChromium } from "./raw_chromium";
-import { expectFocus, openWithMemory } from "./remote";
+import { expectFocus, focusedName, openWithMemory, waitForHome } from "./remote";
 
 type Json = Record<string, unknown>;
 
@@ -247,8 +247,11 @@ test("a host killed mid-film loses at most 30 s: the next start resumes near whe
   const first = await startHost({ args: ["--test-hooks"] });
   let second: Awaited<ReturnType<typeof startHost>> | undefined;
   try {
-    await page.goto(first.url);
-    await openPlayer(page, tokenless);
+    const openApp = async () => {
+      await page.goto(first.url);
+      return page;
+    };
+    await playFromTitlePage(page, openApp, { ...tokenless, progress: 0.01 }, "Filmi Başlat");
     await waitForPlaying(page);
     await expect.poll(() => videoTime(page), { timeout: 90_000, intervals: [1_000] }).toBeGreaterThan(40);
     const reached = await videoTime(page);
@@ -256,13 +259,18 @@ test("a host killed mid-film loses at most 30 s: the next start resumes near whe
 
     second = await startHost({ dataDir: first.dataDir, args: ["--test-hooks"] });
     await page.goto(second.url);
-    await openPlayer(page, tokenless);
-    const notice = page.getByText(/^Kaldığınız Yerden Devam Ediliyor \((\d\d):(\d\d)\)$/);
-    await expect(notice).toBeVisible({ timeout: 30_000 });
-    const [, minutes, secs] = /\((\d\d):(\d\d)\)/.exec((await notice.textContent()) ?? "")!;
+    await waitForHome(page);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await expectFocus(page, /^Kaldığın Yerden Devam Et \(\d\d:\d\d\)$/);
+    const [, minutes, secs] = /\((\d\d):(\d\d)\)/.exec((await focusedName(page)) ?? "")!;
     const resumed = Number(minutes) * 60 + Number(secs);
     expect(resumed).toBeLessThanOrEqual(reached);
     expect(reached - resumed).toBeLessThanOrEqual(30);
+    await page.keyboard.press("Enter");
+    await expect(page.getByText(`Kaldığınız Yerden Devam Ediliyor (${minutes}:${secs})`)).toBeVisible({
+      timeout: 30_000,
+    });
   } finally {
     await second?.stop();
     await first.stop();

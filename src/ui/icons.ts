@@ -32,6 +32,9 @@ import playCircleOutlineRounded from "@material-symbols/svg-400/rounded/play_cir
 import pauseRounded from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
 import skipNextRounded from "@material-symbols/svg-400/rounded/skip_next-fill.svg?raw";
 import arrowBackRounded from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
+import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
+import fastForwardRounded from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
+import fastRewindRounded from "@material-symbols/svg-400/rounded/fast_rewind-fill.svg?raw";
 import spaceBarRounded from "@material-symbols/svg-400/rounded/space_bar.svg?raw";
 import backspaceOutlined from "@material-symbols/svg-400/rounded/backspace.svg?raw";
 import searchOffRounded from "@material-symbols/svg-400/rounded/search_off.svg?raw";
@@ -41,10 +44,7 @@ import errorOutlineRounded from "@material-symbols/svg-400/rounded/error.svg?raw
 import downloadRounded from "@material-symbols/svg-400/rounded/download.svg?raw";
 import openInNewRounded from "@material-symbols/svg-400/rounded/open_in_new.svg?raw";
 import settingsRounded from "@material-symbols/svg-400/rounded/settings.svg?raw";
-import refreshRounded from "@material-symbols/svg-400/rounded/refresh.svg?raw";
 import priorityHighRounded from "@material-symbols/svg-400/rounded/priority_high.svg?raw";
-import fastForwardRounded from "@material-symbols/svg-400/rounded/fast_forward-fill.svg?raw";
-import fastRewindRounded from "@material-symbols/svg-400/rounded/fast_rewind-fill.svg?raw";
 import bookmarkAddRounded from "@material-symbols/svg-400/rounded/bookmark_add.svg?raw";
 import bookmarkAddedRounded from "@material-symbols/svg-400/rounded/bookmark_added-fill.svg?raw";
 import personRounded from "@material-symbols/svg-400/rounded/person-fill.svg?raw";
@@ -85,6 +85,9 @@ const sources = {
   pause_rounded: pauseRounded,
   skip_next_rounded: skipNextRounded,
   arrow_back_rounded: arrowBackRounded,
+  refresh_rounded: refreshRounded,
+  fast_forward_rounded: fastForwardRounded,
+  fast_rewind_rounded: fastRewindRounded,
   space_bar_rounded: spaceBarRounded,
   backspace_outlined: backspaceOutlined,
   search_off_rounded: searchOffRounded,
@@ -94,10 +97,7 @@ const sources = {
   download_rounded: downloadRounded,
   open_in_new_rounded: openInNewRounded,
   settings_rounded: settingsRounded,
-  refresh_rounded: refreshRounded,
   priority_high_rounded: priorityHighRounded,
-  fast_forward_rounded: fastForwardRounded,
-  fast_rewind_rounded: fastRewindRounded,
   bookmark_add_rounded: bookmarkAddRounded,
   bookmark_added_rounded: bookmarkAddedRounded,
   person_rounded: personRounded,

@@ -17,6 +17,7 @@ import type { HostConnection } from "./boot";
 const initializeTimeoutMs = 30_000;
 /** A seek whose `seeked` never comes (a stalled source) does not hold the player's start forever. */
 const seekTimeoutMs = 10_000;
+const maxRecoveries = 5;
 /**
  * Playlist loads: a host that accepts and never answers is given up after two tries of 8 s to the first
  * byte, so the error view shows within about 16 s, well before the 30 s guard; a passing 5xx is tried four
@@ -79,6 +80,7 @@ export class HostVideoPlayerController implements VideoPlayerController {
   private _lastFailureAt: number | undefined;
   private _failure: string | undefined;
   private _wasPlayingBeforeHidden = false;
+  private _recoveries = 0;
   private readonly _onMediaEvent = (event: Event) => this._mediaEvent(event.type);
   private readonly _onVisibility = () => this._visibilityChanged();
 
@@ -256,20 +258,24 @@ export class HostVideoPlayerController implements VideoPlayerController {
       this._fatal(new Error(text));
       return;
     }
-    // After the start a decoder hiccup is recovered once; a lost network is retried by loading again while
-    // there is still media to play. Once hls.js has used up its own retries and playback has run dry (or
-    // not moved since the last time), playback ends: the viewer gets the error view, not an endless spinner.
+    // After the start a decoder hiccup is recovered and a lost network is retried by loading again while
+    // there is still media to play, a few times over the whole playback. Once hls.js has used up its own
+    // retries and playback has run dry (or not moved since the last time), or the recoveries are spent,
+    // playback ends: the viewer gets the error view, not a picture frozen under a spinner.
     debugLog(`[Player] ${text}`);
-    if (data.type === "mediaError") {
-      hls.recoverMediaError();
-      return;
-    }
     const at = this._video.currentTime;
     const stuck = this._waiting || (this._lastFailureAt !== undefined && at - this._lastFailureAt < 1);
-    if (data.type === "networkError" && !stuck) {
+    const recoverable = data.type === "mediaError" || (data.type === "networkError" && !stuck);
+    if (!recoverable || this._recoveries >= maxRecoveries) {
+      this._failed(text);
+      return;
+    }
+    this._recoveries++;
+    if (data.type === "mediaError") hls.recoverMediaError();
+    else {
       this._lastFailureAt = at;
       hls.startLoad();
-    } else this._failed(text);
+    }
   }
 
   private _failed(text: string): void {
