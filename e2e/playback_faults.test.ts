@@ -4,6 +4,7 @@ import type { Page, Request } from "@playwright/test";
 import { faultToken } from "../demo/faulty_streams";
 import { expect, test as base } from "./fixtures";
 import { projectRoot, removeDataDir, startHost } from "./harness";
+import { expectFocus } from "./remote";
 
 type Json = Record<string, unknown>;
 
@@ -51,7 +52,6 @@ async function openPlayer(page: Page, item: Json, episode?: Json, startAtSeconds
 
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector("video")?.currentTime ?? -1);
 const playerState = (page: Page) => page.locator("main.player").getAttribute("data-state");
-const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
 
 async function waitForPlaying(page: Page): Promise<void> {
   await expect.poll(() => playerState(page), { timeout: 30_000 }).toBe("playing");
@@ -160,9 +160,9 @@ test("a playlist answered 404 shows the connection message; Tekrar Dene starts a
   // Nothing played, so the device still remembers where the film was left.
   expect(await savedPosition(page, film.id)).toBe(begun);
 
-  await expect.poll(() => focusedName(page)).toBe("Detay Sayfasına Dön");
+  await expectFocus(page, "Detay Sayfasına Dön");
   await page.keyboard.press("ArrowRight");
-  await expect.poll(() => focusedName(page)).toBe("Tekrar Dene");
+  await expectFocus(page, "Tekrar Dene");
   const tokenAsks = () => sent.filter((r) => r.url.includes("/assets/js/s.php")).length;
   const asksBefore = tokenAsks();
   expect(answers).toEqual([404]);
@@ -305,7 +305,7 @@ test("a stream lost mid-way saves where playback was, then shows the connection 
 
   // Tekrar Dene starts again from the stream choice and resumes where playback was, not where it began.
   await page.keyboard.press("ArrowRight");
-  await expect.poll(() => focusedName(page)).toBe("Tekrar Dene");
+  await expectFocus(page, "Tekrar Dene");
   await page.keyboard.press("Enter");
   const shown = `${String(Math.trunc(reached! / 60)).padStart(2, "0")}:${String(reached! % 60).padStart(2, "0")}`;
   await expect(page.getByText(`Kaldığınız Yerden Devam Ediliyor (${shown})`)).toBeVisible({ timeout: 30_000 });
