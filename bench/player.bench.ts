@@ -11,7 +11,7 @@ import { buildApp, chromiumArgs, findChromium, projectRoot, removeDataDir, start
 
 const throttleRate = 6;
 const openSamples = 21;
-const keySamples = 24;
+const keySamples = 40;
 
 type Json = Record<string, unknown>;
 

@@ -10,6 +10,8 @@ import { mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { sampleMediaFolder, sampleRenditions, sampleSegmentSeconds } from "./sample_streams";
 
+const colours = ":speed=0.03:nb_colors=3:c0=0x0b1a3a:c1=0x3a0b4a:c2=0x0b4a4a";
+
 mkdirSync(sampleMediaFolder, { recursive: true });
 for (const rendition of sampleRenditions) {
   const out = join(sampleMediaFolder, rendition.file);
@@ -18,7 +20,13 @@ for (const rendition of sampleRenditions) {
     "ffmpeg",
     [
       ...["-hide_banner", "-loglevel", "error", "-y"],
-      ...["-f", "lavfi", "-i", `testsrc2=size=${rendition.width}x${rendition.height}:rate=25:duration=${seconds}`],
+      // Slowly moving dark colours: calm under the on-screen display, and the motion shows that it plays.
+      ...[
+        "-f",
+        "lavfi",
+        "-i",
+        `gradients=size=${rendition.width}x${rendition.height}:rate=25:duration=${seconds}${colours}`,
+      ],
       ...["-f", "lavfi", "-i", `sine=frequency=440:beep_factor=4:sample_rate=48000:duration=${seconds}`],
       // Baseline profile: no B-frames, so every repeat of the segment decodes on its own after a discontinuity.
       ...["-c:v", "libx264", "-profile:v", "baseline", "-level", "3.0", "-pix_fmt", "yuv420p"],

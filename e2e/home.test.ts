@@ -22,12 +22,31 @@ test("starts under the splash, then shows the rows with the hero focused", async
   openApp,
   takeScreenshot,
 }) => {
+  // Watched from before the app starts: the rows may arrive within a frame or two of the splash.
+  await page.addInitScript(() => {
+    const seen: Record<string, boolean> = {};
+    Object.assign(window, { velmoraStart: seen });
+    new MutationObserver(() => {
+      seen.splash ||= document.querySelector(".splash") !== null;
+      if (!seen.sidebar && document.querySelector("nav.sidebar")) {
+        seen.sidebar = true;
+        seen.sidebarCameWithRows = document.querySelector(".swimlane") !== null;
+        seen.splashOverSidebar = document.querySelector(".splash") !== null;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await openApp();
   await expect(page.locator(".splash")).toBeVisible();
-  await expect(page.locator("nav.sidebar")).toHaveCount(0);
   await takeScreenshot("home-splash");
   await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
   await expect(page.locator(".swimlane").first()).toBeVisible();
+  // Under the splash there was a black surface and no sidebar until the rows had arrived.
+  expect(await page.evaluate(() => (window as unknown as { velmoraStart: object }).velmoraStart)).toEqual({
+    splash: true,
+    sidebar: true,
+    sidebarCameWithRows: true,
+    splashOverSidebar: true,
+  });
   await expectFocus(page, /, Detaylar$/);
   await expect(page.locator(".hero-title")).not.toBeEmpty();
   await takeScreenshot("home");
@@ -51,7 +70,70 @@ test("Left on the first hero slide expands the sidebar on the selected entry", a
   await expectFocus(page, "Filmler");
 });
 
-test("OK on Filmler loads the films rows and the focus lands in the content", async ({ page, openApp }) => {
+test("the sidebar keeps its geometry and scrolls the focused entry into view down to Tabii at 1280x720", async ({
+  page,
+  openApp,
+  takeScreenshot,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await openHome(page, openApp);
+  const scale = 1280 / 960;
+  /** A box in logical pixels, from where it is drawn. */
+  const logical = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((element, factor) => {
+        const rect = element.getBoundingClientRect();
+        return { top: rect.top / factor, bottom: rect.bottom / factor, height: rect.height / factor };
+      }, scale);
+  const near = (value: number, expected: number) => expect(Math.abs(value - expected)).toBeLessThan(0.5);
+  const emblem = await logical(".sidebar-logo-emblem .velmora-logo");
+  near(emblem.top, 38);
+  near(emblem.height, 44);
+  const first = await logical('.sidebar-item[aria-label="Arama"]');
+  near(first.top, 38 + 44 + 28);
+  near(first.height, 22 + 2 * 12);
+  near((await logical('.sidebar-item[aria-label="Netflix"]')).height, 24 + 2 * 12);
+
+  await page.keyboard.press("ArrowLeft");
+  await expectFocus(page, "Ana Sayfa");
+  // Wide, the full logo is 50 high and the list starts 28 below it.
+  await expect
+    .poll(async () => Math.round((await logical('.sidebar-item[aria-label="Arama"]')).top))
+    .toBe(38 + 50 + 28);
+  const window = await page.evaluate(() => innerHeight);
+  for (const name of ["İzlediklerim", "Listem", "Filmler", "Diziler", "Trendler", "Platformlar", "Netflix"]) {
+    await page.keyboard.press("ArrowDown");
+    await expectFocus(page, name);
+  }
+  for (const name of ["Prime Video", "BluTV", "Exxen", "Gain", "HBO Max", "Tabii"]) {
+    await page.keyboard.press("ArrowDown");
+    await expectFocus(page, name);
+    // Whole on screen, above the footer that lies over the end of the list.
+    const footerTop = await page.locator(".sidebar-footer").evaluate((footer) => footer.getBoundingClientRect().top);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().bottom))
+      .toBeLessThanOrEqual(Math.min(window, footerTop));
+  }
+  await page.keyboard.press("ArrowDown");
+  await expectFocus(page, "Tabii");
+  await page.waitForTimeout(300);
+  await takeScreenshot("home-sidebar-scrolled-720p");
+  // Back up to the top: the first entry comes back into view below the logo.
+  for (let i = 0; i < 14; i++) await page.keyboard.press("ArrowUp");
+  await expectFocus(page, "Arama");
+  const logoBottom = await page.locator(".sidebar-logo").evaluate((logo) => logo.getBoundingClientRect().bottom);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().top))
+    .toBeGreaterThanOrEqual(logoBottom);
+});
+
+test("OK on Filmler loads the films rows and the focus lands in the content", async ({
+  page,
+  openApp,
+  takeScreenshot,
+}) => {
   await openHome(page, openApp);
   const homeFirstRow = await page.locator(".swimlane").first().getAttribute("aria-label");
   await page.keyboard.press("ArrowLeft");
@@ -65,6 +147,8 @@ test("OK on Filmler loads the films rows and the focus lands in the content", as
   await expectFocus(page, /, Detaylar$/);
   const heroTitle = await page.locator(".hero-title").textContent();
   expect(await focusedName(page)).toBe(`${heroTitle}, Detaylar`);
+  await page.waitForTimeout(400);
+  await takeScreenshot("home-destination-movies");
 });
 
 test("Down and Up move between rows, and Up from the first row returns to the hero", async ({
@@ -138,6 +222,8 @@ test("history and my list show their headers and empty states; the button goes h
   await expect(page.getByText("Listemdeki İçerikler")).toBeVisible();
   await expect(page.getByText("Henüz listenize içerik eklemediniz")).toBeVisible();
   await expectFocus(page, "İçerikleri Keşfet");
+  await page.waitForTimeout(300);
+  await takeScreenshot("home-my-list-empty");
   await page.keyboard.press("Enter");
   await expect(page.locator(".hero")).toBeVisible();
   await expect(page.locator('[aria-current="page"]')).toHaveAttribute("aria-label", "Ana Sayfa");
@@ -175,6 +261,86 @@ declare global {
   }
 }
 
+const threeTitles = ["Yol Hikayesi", "Kış Masalı", "Deniz Feneri"].map((title, index) => ({
+  ...savedTitle,
+  id: `dizi_baslik-${index}`,
+  slug: `baslik-${index}`,
+  title,
+}));
+
+/** Opens home with these titles in the continue row, the first of its cards focused; collects page errors. */
+async function openWithContinueRow(page: Page, openApp: (page?: Page) => Promise<Page>, titles: readonly object[]) {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await openApp();
+  await page.evaluate(
+    (list) => window.velmoraTest!.StorageHelper._writeValue("velmora_continue_watching", list),
+    titles.map((title) => JSON.stringify(title)),
+  );
+  await page.reload();
+  // The rows are drawn under the splash: once they are there, the splash has been too, and may leave.
+  await expect(page.locator(".swimlane").first()).toBeVisible();
+  await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
+  const row = page.locator('.swimlane[aria-label="İzlemeye Devam Et"]');
+  await expect(row.locator(".media-card")).toHaveCount(titles.length);
+  await page.keyboard.press("ArrowDown");
+  await expectFocus(page, "Yol Hikayesi");
+  return { row, errors };
+}
+
+/** The row shows the first and third titles, the focus on one of them, and Left/Right still move. */
+async function expectRowWithoutSecond(page: Page, row: ReturnType<Page["locator"]>, errors: readonly string[]) {
+  await expect(row.locator(".media-card")).toHaveCount(2);
+  expect(await row.locator(".media-card").evaluateAll((cards) => cards.map((card) => card.ariaLabel))).toEqual([
+    "Yol Hikayesi",
+    "Deniz Feneri",
+  ]);
+  await expectFocus(page, /^(Yol Hikayesi|Deniz Feneri)$/);
+  // Right from either card ends on the last one (the row's end keeps the focus).
+  await page.keyboard.press("ArrowRight");
+  await expectFocus(page, "Deniz Feneri");
+  await page.keyboard.press("ArrowLeft");
+  await expectFocus(page, "Yol Hikayesi");
+  const stored = await page.evaluate(() =>
+    window.velmoraTest!.StorageHelper._readStringList("velmora_continue_watching"),
+  );
+  expect(stored.map((json) => JSON.parse(json).title)).toEqual(["Yol Hikayesi", "Deniz Feneri"]);
+  expect(errors).toEqual([]);
+}
+
+test("removing the middle title of the continue row keeps the row and the keys working", async ({ page, openApp }) => {
+  const { row, errors } = await openWithContinueRow(page, openApp, threeTitles);
+  await page.keyboard.press("ArrowRight");
+  await expectFocus(page, "Kış Masalı");
+  await page.keyboard.down("Enter");
+  await page.waitForTimeout(600);
+  await page.keyboard.up("Enter");
+  await expectFocus(page, "Listeden Kaldır");
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("Kış Masalı izlemeye devam et listesinden kaldırıldı")).toBeVisible();
+  await expectRowWithoutSecond(page, row, errors);
+});
+
+test("a title that leaves the store while its page is open is gone from the row after Back", async ({
+  page,
+  openApp,
+}) => {
+  const { row, errors } = await openWithContinueRow(page, openApp, threeTitles);
+  await page.keyboard.press("ArrowRight");
+  await expectFocus(page, "Kış Masalı");
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".detail-page h1")).toHaveText("Kış Masalı");
+  await page.evaluate(() => {
+    const store = window.velmoraTest!.StorageHelper as unknown as {
+      removeFromContinueWatching(id: string, slug: string): Promise<void>;
+    };
+    return store.removeFromContinueWatching("dizi_baslik-1", "baslik-1");
+  });
+  await page.keyboard.press("Escape");
+  await expect(page.locator(".detail-page")).toHaveCount(0);
+  await expectRowWithoutSecond(page, row, errors);
+});
+
 test("the continue row offers its options on a held OK, and Listeden Kaldır removes the title", async ({
   page,
   openApp,
@@ -186,6 +352,8 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
     JSON.stringify(savedTitle),
   );
   await page.reload();
+  // The rows are drawn under the splash: once they are there, the splash has been too, and may leave.
+  await expect(page.locator(".swimlane").first()).toBeVisible();
   await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
   const continueRow = page.locator('.swimlane[aria-label="İzlemeye Devam Et"]');
   await expect(continueRow).toBeVisible();
@@ -206,6 +374,10 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
   const dialog = page.getByRole("dialog");
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText("Bu içerik için yapmak istediğiniz işlemi seçiniz:")).toBeVisible();
+  for (const text of ["1. Sezon 3. Bölüm", "Bu içerik için yapmak istediğiniz işlemi seçiniz:"]) {
+    const font = await dialog.getByText(text).evaluate((element) => getComputedStyle(element).fontFamily);
+    expect(font).toMatch(/^"?Outfit/);
+  }
   await expect(page.locator(".detail-page")).toHaveCount(0);
   await expectFocus(page, "Listeden Kaldır");
   await page.waitForTimeout(250);
@@ -213,7 +385,11 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
 
   await page.keyboard.press("Enter");
   await expect(dialog).toHaveCount(0);
-  await expect(page.getByText("Yol Hikayesi izlemeye devam et listesinden kaldırıldı")).toBeVisible();
+  const message = page.getByText("Yol Hikayesi izlemeye devam et listesinden kaldırıldı");
+  await expect(message).toBeVisible();
+  await page.waitForTimeout(250);
+  await takeScreenshot("home-removed-message");
+  expect(await message.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"?Outfit/);
   await expect(continueRow).toHaveCount(0);
   // The focus did not go with the removed card: a control of the content holds it.
   await expect
@@ -227,35 +403,42 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
   });
 });
 
-test("Back on home opens the exit confirmation with Vazgeç focused; Back elsewhere goes home", async ({
-  page,
-  openApp,
-  takeScreenshot,
-}) => {
-  await openHome(page, openApp);
-  await page.keyboard.press("Backspace");
-  const dialog = page.getByRole("dialog");
-  await expect(dialog.getByText("Velmora'ten Çıkış")).toBeVisible();
-  await expectFocus(page, "Vazgeç");
-  await page.waitForTimeout(250);
-  await takeScreenshot("home-exit-confirmation");
-  await page.keyboard.press("ArrowRight");
-  await expectFocus(page, "Çıkış Yap");
-  await page.keyboard.press("Backspace");
-  await expect(dialog).toHaveCount(0);
-  await expectFocus(page, /, Detaylar$/);
-  // OK right after it opens only closes it.
-  await page.keyboard.press("Backspace");
-  await expectFocus(page, "Vazgeç");
-  await page.keyboard.press("Enter");
-  await expect(dialog).toHaveCount(0);
+for (const back of ["Backspace", "Escape"]) {
+  test(`${back} on home opens the exit confirmation with Vazgeç focused; ${back} elsewhere goes home`, async ({
+    page,
+    openApp,
+    takeScreenshot,
+  }) => {
+    await openHome(page, openApp);
+    await page.keyboard.press(back);
+    const dialog = page.getByRole("dialog");
+    const title = dialog.getByText("Velmora'dan Çıkış");
+    await expect(title).toBeVisible();
+    await expectFocus(page, "Vazgeç");
+    // Dialog texts are in the app's default font.
+    for (const text of [title, dialog.getByText("Uygulamadan çıkmak istediğinize emin misiniz?")]) {
+      expect(await text.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"?Outfit/);
+    }
+    await page.waitForTimeout(250);
+    if (back === "Backspace") await takeScreenshot("home-exit-confirmation");
+    await page.keyboard.press("ArrowRight");
+    await expectFocus(page, "Çıkış Yap");
+    await page.keyboard.press(back);
+    await expect(dialog).toHaveCount(0);
+    await expectFocus(page, /, Detaylar$/);
+    // OK right after it opens only closes it.
+    await page.keyboard.press(back);
+    await expectFocus(page, "Vazgeç");
+    await page.keyboard.press("Enter");
+    await expect(dialog).toHaveCount(0);
 
-  await page.keyboard.press("ArrowLeft");
-  for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
-  await expectFocus(page, "Diziler");
-  await page.keyboard.press("Enter");
-  await expect(page.locator('[aria-current="page"]')).toHaveAttribute("aria-label", "Diziler");
-  await page.keyboard.press("Backspace");
-  await expect(page.locator('[aria-current="page"]')).toHaveAttribute("aria-label", "Ana Sayfa");
-  await expect(dialog).toHaveCount(0);
-});
+    await page.keyboard.press("ArrowLeft");
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
+    await expectFocus(page, "Diziler");
+    await page.keyboard.press("Enter");
+    await expect(page.locator('[aria-current="page"]')).toHaveAttribute("aria-label", "Diziler");
+    await page.keyboard.press(back);
+    await expect(page.locator('[aria-current="page"]')).toHaveAttribute("aria-label", "Ana Sayfa");
+    await expect(dialog).toHaveCount(0);
+  });
+}

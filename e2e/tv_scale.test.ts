@@ -40,7 +40,7 @@ async function pressAndMove(page: Page, key: string): Promise<string | null> {
  * Left to the sidebar, Right back, Down into the first row, Right to its far end and Left back to its start;
  * answers every control the focus landed on, checking on the way that the focused card stays on screen.
  */
-async function walk(page: Page): Promise<string[]> {
+async function walk(page: Page, atFarEnd: () => Promise<unknown>): Promise<string[]> {
   const visited = [(await focusedName(page))!];
   visited.push((await pressAndMove(page, "ArrowLeft"))!);
   visited.push((await pressAndMove(page, "ArrowRight"))!);
@@ -57,6 +57,7 @@ async function walk(page: Page): Promise<string[]> {
   await expect
     .poll(() => page.evaluate(() => document.activeElement!.getBoundingClientRect().right))
     .toBeLessThanOrEqual(window.width);
+  await atFarEnd();
   for (let index = 1; index < count; index++) visited.push((await pressAndMove(page, "ArrowLeft"))!);
   await expect
     .poll(() => page.evaluate(() => Number((document.activeElement as HTMLElement).dataset["index"])))
@@ -96,7 +97,12 @@ test("the app is drawn at TV scale at 1080p and 720p, and the remote reaches the
     await page.setViewportSize({ width: size.width, height: size.height });
     await openHome(page, openApp);
     await expectTvSizes(page, size);
-    walks.push(await walk(page));
+    walks.push(
+      await walk(page, async () => {
+        await page.waitForTimeout(400);
+        await takeScreenshot(`tv-scale-row-end-${size.width}x${size.height}`);
+      }),
+    );
     await takeScreenshot(`tv-scale-home-${size.width}x${size.height}`);
   }
   expect(walks[0]!.length).toBeGreaterThan(5);

@@ -27,10 +27,10 @@ export async function buildIsStale(projectRoot: string, builtIndex: string): Pro
   return (await newestChange(sources)) > built.mtimeMs;
 }
 
-/** Runs the bundler; its own output goes to standard error so standard output keeps the one address line. */
+/** Runs the bundler, telling only its warnings and errors, on standard error: standard output is the host's. */
 export function runBuild(projectRoot: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(projectRoot, "node_modules", "vite", "bin", "vite.js"), "build"], {
+    const child = spawn(process.execPath, [join(projectRoot, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
       cwd: projectRoot,
       stdio: ["ignore", process.stderr, process.stderr],
     });

@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
 import { deviceInfoChannelName, otaInstallerChannelName, tvPowerChannelName } from "../src/platform/channels";
+import { appChannelName } from "../src/platform/host_protocol";
 import { urlLauncherChannelName } from "../src/platform/launcher";
 import type { HostMethodTable } from "./channel_server";
 import { getDeviceAbi, getDeviceInfo } from "./device_info";
@@ -10,6 +11,8 @@ export interface HostMethodsOptions {
   readonly installer: InstallerContext;
   readonly log: (line: string) => void;
   readonly env: Readonly<Record<string, string | undefined>>;
+  /** Closes the browser the host started and stops the host; answers false when there is no such browser. */
+  readonly exitApp?: () => boolean;
 }
 
 /** The native channels as this machine can answer them. */
@@ -45,6 +48,10 @@ export function hostMethods(options: HostMethodsOptions): { table: HostMethodTab
     [urlLauncherChannelName]: {
       canLaunch: () => false,
       launch: () => false,
+    },
+    // "Çıkış Yap": only a browser the host started may be closed by it; a tab stays the viewer's.
+    [appChannelName]: {
+      exitApp: () => options.exitApp?.() ?? false,
     },
   };
   return { table, screenKeptOn: () => keepOn };

@@ -41,6 +41,8 @@ export interface HostServerOptions {
   readonly testHooks?: boolean;
   /** Where the host's and the app's log lines go; standard output by default. */
   readonly log?: (line: string) => void;
+  /** The viewer left the app in the kiosk browser: whoever started the host stops it. */
+  readonly onExitRequested?: () => void;
 }
 
 export interface HostServer {
@@ -104,7 +106,14 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     requester,
     log,
   };
-  channels = new ChannelServer(hostMethods({ installer, log, env }).table, log);
+  let browser: KioskBrowser | undefined;
+  const exitApp = () => {
+    if (!browser || !options.onExitRequested) return false;
+    // After the answer has gone out: stopping flushes the page, then closes the browser.
+    setTimeout(options.onExitRequested, 0);
+    return true;
+  };
+  channels = new ChannelServer(hostMethods({ installer, log, env, exitApp }).table, log);
   const appRoot = () => resolveAppRoot(options.dataDir, options.appRoot);
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
@@ -243,7 +252,6 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
 
   const url = `${origin}/`;
   const launchUrl = `${url}?${launchSecretQuery}=${guard.launchSecret}`;
-  let browser: KioskBrowser | undefined;
   if (options.kiosk) browser = launchKiosk({ url: launchUrl, dataDir: options.dataDir, env, log });
 
   let closing: Promise<void> | undefined;

@@ -78,11 +78,12 @@ describe("npm start", () => {
       child.stdout.on("data", (chunk: Buffer) => {
         out += chunk.toString();
       });
-      await until(() => out.split("\n").length >= 3);
-      const [first, second] = out.split("\n");
+      await until(() => out.split("\n").length >= 4);
+      const [first, second, third] = out.split("\n");
       const port = /^Velmora: http:\/\/127\.0\.0\.1:(\d+)\/\?launch=[A-Za-z0-9_-]{43}$/.exec(first!)?.[1];
       expect(port, first).toBeDefined();
       expect(second).toMatch(/removed 1 unfinished temp file/);
+      expect(third).toBe("Velmora: on the built-in sample sources (set VELMORA_HUB_ROOT for a deployment's)");
       expect((await fetch(`http://127.0.0.1:${port}/host/files/dirs`)).status).toBe(401);
       // The printed address admits whoever opens it first.
       expect((await fetch(first!.slice("Velmora: ".length), { redirect: "manual" })).status).toBe(303);

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     if (ready) process.stdout.write(`${line}\n`);
     else early.push(line);
   };
+  let stopping = false;
   const host = await createHostServer({
     port: flags.port,
     dataDir: flags.dataDir,
@@ -35,13 +36,14 @@ async function main(): Promise<void> {
     kiosk: flags.kiosk,
     testHooks: flags.testHooks,
     log,
+    onExitRequested: () => stop("exit"),
   });
   process.stdout.write(`Velmora: ${host.launchUrl}\n`);
   ready = true;
   for (const line of early.splice(0)) process.stdout.write(`${line}\n`);
+  process.stdout.write(`${sourcesLine(process.env)}\n`);
 
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
+  const stop = (signal: NodeJS.Signals | "exit") => {
     if (stopping) return;
     stopping = true;
     host.close().then(
@@ -54,6 +56,20 @@ async function main(): Promise<void> {
   };
   process.once("SIGTERM", stop);
   process.once("SIGINT", stop);
+}
+
+/** Which sources the app reads: the built-in samples, or the deployment's named by its settings. */
+function sourcesLine(env: NodeJS.ProcessEnv): string {
+  const hub = env.VELMORA_HUB_ROOT?.trim();
+  if (!hub) return "Velmora: on the built-in sample sources (set VELMORA_HUB_ROOT for a deployment's)";
+  // Only the origin: a URL may carry credentials, which never reach a log.
+  let origin = "";
+  try {
+    origin = ` at ${new URL(hub).origin}`;
+  } catch {
+    // Not a URL: the host reports its own complaint about the setting.
+  }
+  return `Velmora: on the deployment's sources${origin}`;
 }
 
 main().catch((error: Error) => {

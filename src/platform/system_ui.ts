@@ -8,8 +8,11 @@ export interface SystemUi {
   setImmersiveSticky(): Promise<void>;
   /** Keeps the screen awake while enabled. */
   setWakeLock(enable: boolean): Promise<void>;
-  /** Closes the application at the viewer's request. */
-  exitApp(): void;
+  /**
+   * Closes the application at the viewer's request; answers false when the surroundings keep the page
+   * open (a browser tab that its page may not close), so the app shows its own closing screen.
+   */
+  exitApp(): Promise<boolean>;
   /** Opens an outside address (a trailer) in the platform's browser or app. */
   launchUrl(url: string): Promise<boolean>;
 }

@@ -189,9 +189,26 @@ export function focusedNode(): FocusNode | undefined {
   return liveNodes.get(getCurrentFocusKey());
 }
 
+/** The node attached to a shown element, if any. */
+export function focusNodeOf(element: Element | null | undefined): FocusNode | undefined {
+  const key = (element as HTMLElement | null | undefined)?.dataset?.["focusKey"];
+  return key ? liveNodes.get(key) : undefined;
+}
+
 /** Moves the focus as the direction keys do. */
 export function moveFocus(direction: Direction): void {
   void navigateByDirection(direction);
+}
+
+/** Moves the focus as a direction key does; when that finds nothing, to the next control in traversal order. */
+export function moveFocusOrNextInTraversalOrder(direction: Direction): void {
+  const before = getCurrentFocusKey();
+  void navigateByDirection(direction);
+  // The library's promise settles before its move does; the move itself ends within the current task,
+  // since layouts here are read synchronously.
+  setTimeout(() => {
+    if (getCurrentFocusKey() === before) focusNextInTraversalOrder();
+  }, 0);
 }
 
 /** Moves the focus to the shown control after the focused one in document order, if there is one. */

@@ -36,7 +36,6 @@ const byKeyName: Readonly<Record<string, RemoteKey>> = {
   Accept: "ok",
   BrowserBack: "back",
   GoBack: "back",
-  Escape: "escape",
   " ": "space",
   Spacebar: "space",
   ArrowLeft: "left",
@@ -94,7 +93,9 @@ function isTextField(target: EventTarget | null | undefined): boolean {
 /** Names the remote key of a browser key event. */
 export function remoteKeyOf(event: KeyLike): RemoteKey {
   const name = event.key ?? "";
+  // A keyboard's stand-ins for the remote's Back; a text field keeps them for editing and leaving itself.
   if (name === "Backspace") return isTextField(event.target) ? "other" : "back";
+  if (name === "Escape") return isTextField(event.target) ? "escape" : "back";
   if (event.code === "NumpadEnter") return "ok";
   const named = byKeyName[name];
   if (named) return named;

@@ -11,6 +11,7 @@ interface DialogEntry {
   readonly build: (close: (result?: unknown) => void) => VNode;
   readonly close: (result?: unknown) => void;
   readonly barrierDismissible: boolean;
+  readonly fullScreen: boolean;
   readonly canDismiss: () => boolean;
   readonly scope: FocusNode;
 }
@@ -44,6 +45,8 @@ function ensureLayer(): void {
 export interface DialogOptions {
   /** A click outside the dialog closes it. */
   readonly barrierDismissible?: boolean;
+  /** The dialog covers the whole screen instead of standing centred on it. */
+  readonly fullScreen?: boolean;
   /** Asked before Back or a click outside closes the dialog; a dialog that answers false stays. */
   readonly canDismiss?: () => boolean;
 }
@@ -88,6 +91,7 @@ export function showDialog<T>(
         build: build as DialogEntry["build"],
         close,
         barrierDismissible: !!options.barrierDismissible,
+        fullScreen: !!options.fullScreen,
         canDismiss: options.canDismiss ?? (() => true),
         scope,
       },
@@ -160,7 +164,12 @@ function DialogRoute({ entry }: { entry: DialogEntry }) {
         if (entry.barrierDismissible && event.target === event.currentTarget && entry.canDismiss()) entry.close();
       }}
     >
-      <div ref={ref} class="dialog-route" role="dialog" aria-modal="true">
+      <div
+        ref={ref}
+        class={entry.fullScreen ? "dialog-route dialog-route-full" : "dialog-route"}
+        role="dialog"
+        aria-modal="true"
+      >
         <FocusParentContext.Provider value={scope.focusKey}>{entry.build(entry.close)}</FocusParentContext.Provider>
       </div>
     </div>

@@ -42,6 +42,8 @@ export class FakeSystemUi implements SystemUi {
   immersive = false;
   wakeLock = false;
   exited = false;
+  /** What exitApp answers: false for a page the surroundings keep open. */
+  exitAnswer = true;
   readonly launched: string[] = [];
   launchAnswer = true;
   setImageCacheLimits(maxImages: number, maxBytes: number): void {
@@ -56,8 +58,9 @@ export class FakeSystemUi implements SystemUi {
   async setWakeLock(enable: boolean): Promise<void> {
     this.wakeLock = enable;
   }
-  exitApp(): void {
+  async exitApp(): Promise<boolean> {
     this.exited = true;
+    return this.exitAnswer;
   }
   async launchUrl(url: string): Promise<boolean> {
     this.launched.push(url);

@@ -26,7 +26,7 @@ export function createWebPlatform(token: string): Platform {
     clock: new SystemClock(),
     log: new HostLog(host),
     html: { parse: (html) => parser.parseFromString(html, "text/html") },
-    systemUi: new BrowserSystemUi(),
+    systemUi: new BrowserSystemUi(channels),
     lifecycle: new PageLifecycle(),
     video: new HostVideoPlayerFactory(host),
     launcher: new HostUrlLauncher(channels),

@@ -1,4 +1,9 @@
+import type { ChannelProvider } from "../channels";
+import { appChannelName } from "../host_protocol";
 import type { Orientation, SystemUi } from "../system_ui";
+
+const hostExitTimeoutMs = 2_000;
+const closeSettleMs = 100;
 
 /** The screen around the page: orientation, full-screen, wake lock, leaving, outside links. */
 export class BrowserSystemUi implements SystemUi {
@@ -8,7 +13,7 @@ export class BrowserSystemUi implements SystemUi {
   private _wantWakeLock = false;
   private _wantFullscreen = false;
 
-  constructor() {
+  constructor(private readonly _channels?: ChannelProvider) {
     // Full-screen needs a user activation: a key press of the viewer counts, so retry on each one.
     window.addEventListener("keydown", () => this._enterFullscreen(), { capture: true });
     document.addEventListener("visibilitychange", () => {
@@ -44,10 +49,20 @@ export class BrowserSystemUi implements SystemUi {
     }
   }
 
-  exitApp(): void {
+  async exitApp(): Promise<boolean> {
+    // In kiosk mode the host closes the browser it started, and stops.
+    if (await this._askHostToExit()) return true;
     window.close();
-    // A page that was not opened by a script cannot close itself: leave an empty screen instead.
-    setTimeout(() => location.replace("about:blank"), 100);
+    // A tab the viewer opened cannot be closed by its page: then the page stays, and says so.
+    await new Promise((resolve) => setTimeout(resolve, closeSettleMs));
+    return window.closed;
+  }
+
+  private async _askHostToExit(): Promise<boolean> {
+    if (!this._channels) return false;
+    const answer = this._channels.channel(appChannelName).invokeMethod<boolean>("exitApp");
+    const timeout = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), hostExitTimeoutMs));
+    return Promise.race([answer.then((closing) => closing === true), timeout]).catch(() => false);
   }
 
   async launchUrl(url: string): Promise<boolean> {

@@ -1,11 +1,13 @@
 import type { ComponentChildren, JSX } from "preact";
 import { AppTypography } from "../../../core/theme/app_typography";
 import type { MediaItem } from "../../../data/models/media_item";
+import { useFocusNode, useOwnFocusNode } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
 import type { IconName } from "../../../ui/icons";
 import { clearMessageBars, showDialog, showMessageBar } from "../../../ui/overlay";
 import { textCss } from "../../../ui/text_style";
 import { TvButton } from "../../widgets/tv_button";
+import { VelmoraLogo } from "../../widgets/velmora_logo";
 import type { ContinueOption } from "./home_screen_state";
 import "./home_dialogs.css";
 
@@ -77,7 +79,7 @@ export async function showExitConfirmationDialog(): Promise<boolean> {
       icon="power_settings_new_rounded"
       iconColor="#E50914"
       iconGap={12}
-      title="Velmora'ten Çıkış"
+      title="Velmora'dan Çıkış"
       titleStyle={textCss(AppTypography.heroTitle, { fontSize: 20 })}
       background="#111622"
       actions={
@@ -103,6 +105,28 @@ export function showRemovedFromContinueMessage(title: string): void {
       <Icon name="check_circle_outline_rounded" size={22} color="#00E5FF" />
       <span class="home-message-text">{`${title} izlemeye devam et listesinden kaldırıldı`}</span>
     </div>,
+  );
+}
+
+/** The dark screen left where a browser tab may not be closed; Back or OK brings the app back. */
+export async function showClosedScreen(): Promise<void> {
+  await showDialog((close) => <ClosedScreen onReturn={() => close()} />, { fullScreen: true });
+}
+
+function ClosedScreen({ onReturn }: { onReturn: () => void }) {
+  const node = useOwnFocusNode(undefined, "closed-screen");
+  const ref = useFocusNode<HTMLDivElement>(node, {
+    autofocus: true,
+    onKey: (event) => {
+      if (event.key !== "ok") return false;
+      if (event.phase === "down") onReturn();
+      return true;
+    },
+  });
+  return (
+    <div ref={ref} class="home-closed" role="button" tabIndex={-1} aria-label="Velmora">
+      <VelmoraLogo width={280} height={90} />
+    </div>
   );
 }
 

@@ -25,6 +25,7 @@ import { SearchScreen } from "../search/search_screen";
 import { UpdateDialog } from "../../widgets/update_dialog";
 import {
   showAnnouncementDialog,
+  showClosedScreen,
   showContinueOptionsDialog,
   showExitConfirmationDialog,
   showRemovedFromContinueMessage,
@@ -83,6 +84,7 @@ function makeHooks(navigator: PageNavigator): HomeViewHooks {
     showContinueOptions: showContinueOptionsDialog,
     showExitConfirmation: showExitConfirmationDialog,
     showRemovedMessage: showRemovedFromContinueMessage,
+    showClosedScreen,
     isUpdateDismissed: (version) => UpdateDialog.isDismissed(version),
     showUpdateDialog: (release) => UpdateDialog.show(release),
     showAnnouncement: showAnnouncementDialog,

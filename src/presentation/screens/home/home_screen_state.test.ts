@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installSettings } from "../../../config/settings";
 import type { ReleaseInfo } from "../../../core/services/release_info";
 import { TelemetryService } from "../../../core/services/telemetry_service";
@@ -12,7 +12,7 @@ import {
   type HomeStore,
   _HomeScreenState,
 } from "./home_screen_state";
-import { SidebarDestination } from "./widgets/tv_sidebar";
+import { SidebarDestination, type TvSidebarState } from "./widgets/tv_sidebar";
 
 function title(id: string, type = MediaType.movie): MediaItem {
   return new MediaItem({
@@ -105,6 +105,10 @@ class FakeHooks {
   };
   showRemovedMessage = (name: string) => {
     this.messages.push(name);
+  };
+  closedScreens = 0;
+  showClosedScreen = async () => {
+    this.closedScreens++;
   };
   dismissed = new Set<string>();
   updates: ReleaseInfo[] = [];
@@ -282,6 +286,19 @@ describe("destinations", () => {
     expect(state._isLoading).toBe(false);
   });
 
+  it.each([
+    ["places the focus in the content", false, 1],
+    ["leaves the focus where the viewer took it back to the sidebar", true, 0],
+  ])("after the rows have been drawn %s", async (_name, sidebarFocused, placed) => {
+    const state = await loadedHome();
+    state.runPostFrameCallbacks();
+    state._sidebarKey.current = { _scopeNode: { hasFocus: sidebarFocused } } as unknown as TvSidebarState;
+    const focusContent = vi.spyOn(state, "_focusFirstContent");
+    await state._loadCatalogForDestination(SidebarDestination.movies);
+    state.runPostFrameCallbacks();
+    expect(focusContent).toHaveBeenCalledTimes(placed);
+  });
+
   it("keeps the previous rows while loading and ends a failing feed with no rows", async () => {
     catalog.delays.movies = 500;
     catalog.failing.add("movies");
@@ -388,12 +405,17 @@ describe("Back", () => {
     expect(fake.systemUi.exited).toBe(false);
   });
 
-  it("closes the app only after 'Çıkış Yap'", async () => {
+  it.each([
+    ["closes the app", true, 0],
+    ["shows the closing screen where the page stays open", false, 1],
+  ])("after 'Çıkış Yap' %s", async (_name, closes, closedScreens) => {
     hooks.exitAnswer = true;
+    fake.systemUi.exitAnswer = closes;
     const state = await loadedHome();
     state._handleBack();
     await fake.clock.advance(0);
     expect(fake.systemUi.exited).toBe(true);
+    expect(hooks.closedScreens).toBe(closedScreens);
   });
 });
 

@@ -5,7 +5,7 @@ import type { MediaItem } from "../../../data/models/media_item";
 import type { Timer } from "../../../platform/clock";
 import { platform } from "../../../platform/platform";
 import { ScrollController } from "../../../ui/animation";
-import { FocusNode, focusedNode, focusNextInTraversalOrder, moveFocus } from "../../../ui/focus";
+import { FocusNode, focusedNode, focusNextInTraversalOrder, moveFocusOrNextInTraversalOrder } from "../../../ui/focus";
 import { ScreenState } from "../../../ui/screen_state";
 import { StateKey } from "../../../ui/state_key";
 import type { _VelmoraSplashViewState } from "../../widgets/velmora_splash_view";
@@ -48,6 +48,8 @@ export interface HomeViewHooks {
   showExitConfirmation(): Promise<boolean>;
   /** Replaces any message bar by the note that the title left the continue row. */
   showRemovedMessage(title: string): void;
+  /** Covers the app with the dark closing screen; settles when the viewer brings the app back. */
+  showClosedScreen(): Promise<void>;
   /** Whether the viewer closed the offer of this version in this run. */
   isUpdateDismissed(version: string): boolean;
   /** Opens the update dialog; settles when it has closed. */
@@ -185,6 +187,8 @@ export class _HomeScreenState extends ScreenState {
     this.addPostFrameCallback(() => {
       if (generation !== this._loadGeneration) return;
       if (this._scrollController.hasClients) this._scrollController.jumpTo(0);
+      // A viewer who went back to the sidebar while the rows were being drawn keeps the focus there.
+      if (this._sidebarKey.current?._scopeNode.hasFocus) return;
       this._focusFirstContent();
     });
     // The view repaints on setState; a post-frame callback added after it needs one more frame.
@@ -410,7 +414,10 @@ export class _HomeScreenState extends ScreenState {
 
   async _showExitConfirmationDialog(): Promise<void> {
     const exit = await this._hooks.showExitConfirmation();
-    if (exit && this.mounted) platform.systemUi.exitApp();
+    if (!exit || !this.mounted) return;
+    const closed = await platform.systemUi.exitApp();
+    // A browser tab stays open: a dark screen instead of the app (never a white page) until Back or OK.
+    if (!closed && this.mounted) await this._hooks.showClosedScreen();
   }
 
   async _showContinueOptionsDialog(item: MediaItem): Promise<void> {
@@ -421,9 +428,11 @@ export class _HomeScreenState extends ScreenState {
       this._refreshContinueWatching();
       if (!this.mounted) return;
       this._hooks.showRemovedMessage(item.title);
-      // The card that had the focus may have gone with its row: then the content's first control takes it.
+      // A row that stays hands the focus on among its cards; one that went took the focus with it, and then
+      // the content's first control takes it.
+      const rowRemains = this._swimlanes.some(isContinueRow);
       this.addPostFrameCallback(() => {
-        if (!focusedNode()?.canRequestFocus) this._focusFirstContent();
+        if (!rowRemains && !focusedNode()?.canRequestFocus) this._focusFirstContent();
       });
       this.setState();
     } else if (choice === "detail") {
@@ -452,7 +461,7 @@ export class _HomeScreenState extends ScreenState {
   /** Down on the hero. */
   _goDownToRows(): void {
     if (this._firstRowFocusNode.canRequestFocus) this._firstRowFocusNode.requestFocus();
-    else moveFocus("down");
+    else moveFocusOrNextInTraversalOrder("down");
   }
 
   _focusSidebar(): void {

@@ -3,7 +3,14 @@ import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AppTypography } from "../../../../core/theme/app_typography";
 import type { MediaItem } from "../../../../data/models/media_item";
 import { ScrollController } from "../../../../ui/animation";
-import { FocusNode, FocusParentContext, type NextFocusResolver, useFocusNode } from "../../../../ui/focus";
+import {
+  FocusNode,
+  FocusParentContext,
+  focusedNode,
+  focusNodeOf,
+  type NextFocusResolver,
+  useFocusNode,
+} from "../../../../ui/focus";
 import { Icon } from "../../../../ui/icon";
 import type { IconName } from "../../../../ui/icons";
 import { rangeCovers, whenIdle } from "../../../../ui/idle";
@@ -127,6 +134,10 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   rangeRef.current = range;
   const propsRef = useRef(props);
   propsRef.current = props;
+  const focusedIndex = useRef(0);
+  // Whether a card of this row had the focus when the list changed; known before its card may go.
+  const hadFocus = useRef(false);
+  hadFocus.current = scope.current.hasFocus;
 
   useLayoutEffect(() => {
     const controller = scroll.current!;
@@ -134,6 +145,8 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     if (!track) return;
     controller.contentExtent = listInsetStart + propsRef.current.items.length * cardSlot + listInsetEnd;
     controller.attach(track);
+    // A shorter list may end before the old scroll position: come back to its end.
+    controller.jumpTo(controller.offset);
     const list = track.parentElement;
     if (list) rowScrolls.set(list, controller);
     // Every row is as wide as the column: measured for the first row only.
@@ -170,6 +183,14 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       controller.detach(track);
     };
   }, [items.length]);
+  // The focused card left the list (its title was removed): its neighbour in the same place takes the focus.
+  useLayoutEffect(() => {
+    if (!hadFocus.current || items.length === 0) return;
+    const active = document.activeElement;
+    if (focusedNode()?.canRequestFocus && active && active !== document.body) return;
+    const index = Math.min(focusedIndex.current, items.length - 1);
+    focusNodeOf(listRef.current?.querySelector(`.media-card[data-index="${index}"]`))?.requestFocus();
+  }, [items]);
   useLayoutEffect(
     () => () => {
       scope.current?.dispose();
@@ -179,6 +200,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   );
 
   const onCardFocused = useCallback((index: number) => {
+    focusedIndex.current = index;
     const start = listInsetStart + index * cardSlot;
     scroll.current?.ensureVisible(start, start + cardSlot, 250, "easeOutCubic", listInsetStart, listInsetEnd);
     propsRef.current.onRowFocused?.(propsRef.current.rowIndex ?? 0);
@@ -187,7 +209,9 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   if (items.length === 0) return null;
   const icon = _getLaneIcon(title);
   const cards = [];
-  for (let index = range[0]; index <= range[1]; index++) {
+  // The range was made for the list of the last render; a list that got shorter ends earlier.
+  const last = Math.min(range[1], items.length - 1);
+  for (let index = Math.min(range[0], last); index <= last; index++) {
     const item = items[index]!;
     const first = index === 0;
     cards.push(

@@ -1,5 +1,7 @@
 import { AppTypography } from "../../../../core/theme/app_typography";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { platform } from "../../../../platform/platform";
+import { ScrollController } from "../../../../ui/animation";
 import { FocusNode, FocusParentContext, useFocusNode, useHasFocus } from "../../../../ui/focus";
 import { Icon } from "../../../../ui/icon";
 import type { IconName } from "../../../../ui/icons";
@@ -98,6 +100,24 @@ export const sidebarItems: readonly _SidebarItemData[] = [
   },
 ];
 
+const iconEntryHeight = 22 + 2 * 12;
+const imageEntryHeight = 24 + 2 * 12;
+const entryGap = 4;
+/** The fixed height of the footer, which lies over the bottom of the list while the sidebar is wide. */
+const footerHeight = 66;
+/** How far the list moves down when the full logo (50 high) takes the emblem's (44) place. */
+const expandedListShift = 6;
+
+/** Where entry `index` starts and ends in the list, from the entries' fixed heights (no layout read). */
+function sidebarEntrySpan(index: number): readonly [number, number] {
+  let top = 0;
+  for (let i = 0; i < index; i++) top += (sidebarItems[i]!.assetImage ? imageEntryHeight : iconEntryHeight) + entryGap;
+  return [top, top + (sidebarItems[index]?.assetImage ? imageEntryHeight : iconEntryHeight)];
+}
+
+/** The list's full height, with room at its end for the footer that covers it while the sidebar is wide. */
+const sidebarListExtent = sidebarEntrySpan(sidebarItems.length - 1)[1] + footerHeight + expandedListShift;
+
 export interface TvSidebarProps {
   readonly selectedDestination: SidebarDestination;
   readonly onDestinationSelected: (destination: SidebarDestination) => void;
@@ -113,6 +133,8 @@ export class TvSidebarState extends ScreenState {
   readonly _itemNodes = new Map<SidebarDestination, FocusNode>(
     sidebarItems.map((item) => [item.destination, new FocusNode(`sidebar-${item.destination}`)]),
   );
+  /** The list's scroll position: it follows the focused entry. */
+  readonly _listScroll = new ScrollController("vertical");
   private readonly _onScopeFocus = () => {
     if (this._expanded !== this._scopeNode.hasFocus) this.setState(() => (this._expanded = this._scopeNode.hasFocus));
   };
@@ -130,6 +152,13 @@ export class TvSidebarState extends ScreenState {
     super.dispose();
     for (const node of this._itemNodes.values()) node.dispose();
     this._scopeNode.dispose();
+    this._listScroll.dispose();
+  }
+
+  /** An entry gained the focus: the list scrolls the least that shows it whole above the footer. */
+  _onItemFocused(index: number): void {
+    const [start, end] = sidebarEntrySpan(index);
+    this._listScroll.ensureVisible(start, end, 250, "easeOutCubic", 0, footerHeight + expandedListShift);
   }
 
   /** Gives the selected entry the focus (or "Ana Sayfa") and widens the sidebar. */
@@ -172,6 +201,14 @@ export function TvSidebar(props: TvSidebarProps) {
   state.widget = props;
   useStateKey(props.sidebarKey, state);
   const ref = useFocusNode<HTMLElement>(state._scopeNode, { boundary: ["up", "down", "left"] });
+  const trackRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const track = trackRef.current;
+    if (!track) return;
+    state._listScroll.contentExtent = sidebarListExtent;
+    state._listScroll.attach(track);
+    return () => state._listScroll.detach(track);
+  }, [state]);
   const expanded = state._expanded;
   return (
     <nav ref={ref} class={expanded ? "sidebar sidebar-expanded" : "sidebar"} aria-label="Menü">
@@ -188,17 +225,20 @@ export function TvSidebar(props: TvSidebarProps) {
       </div>
       <FocusParentContext.Provider value={state._scopeNode.focusKey}>
         <div class="sidebar-list">
-          {sidebarItems.map((item) => (
-            <_SidebarItemWidget
-              key={item.destination}
-              data={item}
-              focusNode={state._itemNodes.get(item.destination)!}
-              isSelected={item.destination === props.selectedDestination}
-              isExpanded={expanded}
-              onTap={() => props.onDestinationSelected(item.destination)}
-              onKey={(event) => state._onItemKey(item, event)}
-            />
-          ))}
+          <div ref={trackRef} class="sidebar-track">
+            {sidebarItems.map((item, index) => (
+              <_SidebarItemWidget
+                key={item.destination}
+                data={item}
+                focusNode={state._itemNodes.get(item.destination)!}
+                isSelected={item.destination === props.selectedDestination}
+                isExpanded={expanded}
+                onTap={() => props.onDestinationSelected(item.destination)}
+                onKey={(event) => state._onItemKey(item, event)}
+                onFocused={() => state._onItemFocused(index)}
+              />
+            ))}
+          </div>
         </div>
       </FocusParentContext.Provider>
       <div class="sidebar-footer" aria-hidden={!expanded}>
@@ -216,6 +256,7 @@ interface SidebarItemProps {
   readonly isExpanded: boolean;
   readonly onTap: () => void;
   readonly onKey: (event: RemoteKeyEvent) => boolean;
+  readonly onFocused: () => void;
 }
 
 /** The colour of an entry's icon and label. */
@@ -225,8 +266,10 @@ export function sidebarAccent(data: _SidebarItemData, focused: boolean, selected
   return data.brandColor ? `color-mix(in srgb, ${data.brandColor} 80%, transparent)` : "#A0AEC0";
 }
 
-function _SidebarItemWidget({ data, focusNode, isSelected, onTap, onKey }: SidebarItemProps) {
-  const focused = useHasFocus(focusNode);
+function _SidebarItemWidget({ data, focusNode, isSelected, onTap, onKey, onFocused }: SidebarItemProps) {
+  const focused = useHasFocus(focusNode, (hasFocus) => {
+    if (hasFocus) onFocused();
+  });
   const ref = useFocusNode<HTMLDivElement>(focusNode, { onKey });
   const accent = sidebarAccent(data, focused, isSelected);
   const classes = ["sidebar-item"];
@@ -245,7 +288,7 @@ function _SidebarItemWidget({ data, focusNode, isSelected, onTap, onKey }: Sideb
     >
       <span class="sidebar-pill sidebar-pill-short" />
       <span class="sidebar-pill sidebar-pill-long" />
-      <span class="sidebar-item-visual">
+      <span class={data.assetImage ? "sidebar-item-visual sidebar-item-image" : "sidebar-item-visual"}>
         {data.assetImage ? (
           <img src={platform.assets.url(data.assetImage)} alt="" width={22} height={22} draggable={false} />
         ) : (
