@@ -1,45 +1,9 @@
 import { installSettings } from "../src/config/settings";
 import { StorageHelper } from "../src/core/utils/storage_helper";
-import { EpisodeItem } from "../src/data/models/episode_item";
-import { MediaItem, MediaType } from "../src/data/models/media_item";
 import { installFakePlatform } from "../src/platform/fake/fake_platform";
+import { monthsOfViewing, oldUserData } from "../e2e/old_user_data";
 
-/** A series as the detail page hands it to the player: five seasons of twenty episodes with descriptions. */
-function fullSeries(n: number): MediaItem {
-  const seasons = new Map<number, EpisodeItem[]>();
-  for (let season = 1; season <= 5; season++) {
-    const episodes: EpisodeItem[] = [];
-    for (let episode = 1; episode <= 20; episode++) {
-      episodes.push(
-        new EpisodeItem({
-          seasonNumber: season,
-          episodeNumber: episode,
-          title: `Bölüm ${episode}`,
-          overview: "Uzun bir bölüm açıklaması, ".repeat(10),
-          thumbnailUrl: `https://image.tmdb.org/t/p/w300/still${n}_${season}_${episode}.jpg`,
-          duration: "45 dk",
-          slug: `/dizi/seri-${n}/sezon-${season}/bolum-${episode}`,
-        }),
-      );
-    }
-    seasons.set(season, episodes);
-  }
-  return new MediaItem({
-    id: `seri-${n}`,
-    title: `Seri ${n}`,
-    posterUrl: `https://image.tmdb.org/t/p/w500/p${n}.jpg`,
-    backdropUrl: `https://image.tmdb.org/t/p/w1280/b${n}.jpg`,
-    rating: 8,
-    year: 2020,
-    duration: "45 dk",
-    quality: "4K HDR",
-    genres: ["Dram", "Gerilim"],
-    overview: "Bir dizinin uzun açıklaması. ".repeat(8),
-    type: MediaType.series,
-    slug: `/dizi/seri-${n}`,
-    seasons,
-  });
-}
+const file = "/docs/velmora_user_data.json";
 
 async function measure(label: string, rounds: number, step: (round: number) => unknown): Promise<void> {
   const times: number[] = [];
@@ -49,31 +13,45 @@ async function measure(label: string, rounds: number, step: (round: number) => u
     times.push(performance.now() - started);
   }
   times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!.toFixed(2);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)]!.toFixed(2);
   console.log(`${label}: median ${at(0.5)} ms, p95 ${at(0.95)} ms (${rounds} rounds)`);
 }
 
+/** The store in Node on the in-memory platform, opened on an older version's file (every record in full). */
 export async function run(): Promise<void> {
   const fake = installFakePlatform();
   installSettings({ siteRoot: "https://site.example" });
+  const memory = oldUserData(monthsOfViewing);
+  fake.files.setText(file, memory.text);
   StorageHelper.resetForTests();
   await StorageHelper.init();
-  const titles = Array.from({ length: 70 }, (_, n) => fullSeries(n));
-  const episode = titles[0]!.seasons!.get(1)![0]!;
-  const next = titles[0]!.seasons!.get(1)![1]!;
-  for (const title of titles) await StorageHelper.saveSeriesProgress(title, episode, next, 600, 2700);
-  for (const title of titles.slice(0, 50)) await StorageHelper.toggleFavorite(title);
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  console.log(`an older version's user-data file: ${(Buffer.byteLength(memory.text) / 1e6).toFixed(2)} MB`);
 
-  const fileText = fake.files.text("/docs/velmora_user_data.json") ?? "";
-  console.log(`user-data file with 30 + 60 + 50 full series: ${(fileText.length / 1024 / 1024).toFixed(2)} MB of text`);
+  const titles = memory.history;
+  const playedAndNext = (round: number) => titles[round % titles.length]!.seasons!.get(1)!.slice(1, 3);
+  await measure("getAllWatched, first read (60 series in full)", 1, () => StorageHelper.getAllWatched());
+  await measure("getAllWatched, read again", 20, () => StorageHelper.getAllWatched());
+  await measure("the first save, which rewrites the lists", 1, async () => {
+    const [played, next] = playedAndNext(0);
+    await StorageHelper.saveSeriesProgress(titles[0]!, played!, next, 700, 2700);
+  });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  console.log(`user-data file after it: ${(Buffer.byteLength(fake.files.text(file) ?? "") / 1e6).toFixed(2)} MB`);
   await measure("getContinueWatching (30 series)", 50, () => StorageHelper.getContinueWatching());
   await measure("getAllWatched (60 series)", 50, () => StorageHelper.getAllWatched());
-  await measure("isFavorite (50 favourites)", 50, () => StorageHelper.isFavorite("seri-49"));
-  await measure("getSavedItem, last of the history", 50, () => StorageHelper.getSavedItem("seri-10", ""));
+  await measure("isFavorite (50 favourites)", 50, () => StorageHelper.isFavorite(memory.favorites.at(-1)!.id));
+  await measure("getSavedItem, last of the history", 50, () => StorageHelper.getSavedItem(titles.at(-1)!.id, ""));
+  await measure("getEpisodeProgressRatio for every episode of a series", 50, () => {
+    for (let season = 1; season <= monthsOfViewing.seasons; season++) {
+      for (let episode = 1; episode <= monthsOfViewing.episodesPerSeason; episode++) {
+        StorageHelper.getEpisodeProgressRatio(titles[0]!.id, season, episode);
+      }
+    }
+  });
   await measure("saveEpisodeProgress + saveSeriesProgress", 30, async (round) => {
     const title = titles[round % titles.length]!;
-    await StorageHelper.saveEpisodeProgress(title.id, 1, 1, 700 + round, 2700);
-    await StorageHelper.saveSeriesProgress(title, episode, next, 700 + round, 2700);
+    const [played, next] = playedAndNext(round);
+    await StorageHelper.saveEpisodeProgress(title.id, 1, 2, 700 + round, 2700);
+    await StorageHelper.saveSeriesProgress(title, played!, next, 700 + round, 2700);
   });
 }

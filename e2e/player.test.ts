@@ -299,7 +299,10 @@ test("a hidden page pauses the film and has its position on disk; shown again, i
         : [];
     const pausedAt = Math.trunc((await video("currentTime")) as number);
     // Saved from the last position the player saw, at most one time update before the pause.
-    const saved = stored().find((entry) => entry.id === tokenFilm.id)?.lastPositionSeconds as number;
+    const savedPosition = () => stored().find((entry) => entry.id === tokenFilm.id)?.lastPositionSeconds as number;
+    // The save finishes its asynchronous write before its synchronous flush, moments after the pause.
+    await expect.poll(savedPosition, { timeout: 5_000 }).toBeGreaterThan(0);
+    const saved = savedPosition();
     expect(pausedAt - saved).toBeGreaterThanOrEqual(0);
     expect(pausedAt - saved).toBeLessThanOrEqual(1);
     await chromium.send("Target.closeTarget", { targetId });

@@ -7,6 +7,13 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** Replaces the whole file atomically. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Replaces the whole file atomically with the JSON text of a value made of plain data. The value is copied
+   * when the call is made; encoding and sending may happen away from the caller's thread. An entry of an
+   * object that is the very value of the last write to the same path counts as unchanged, so a changed
+   * entry must be a new value, never one changed in place.
+   */
+  writeJson(path: string, value: unknown): Promise<void>;
   /** The same write, finished and flushed to the device before it returns; throws on failure. */
   writeTextSync(path: string, text: string): void;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

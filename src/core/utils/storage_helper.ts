@@ -8,6 +8,8 @@ import { isJsonObject } from "../../data/models/json_fields";
 import { MediaItem } from "../../data/models/media_item";
 
 const userDataFileName = "velmora_user_data.json";
+/** The decoded-records memo is dropped whole beyond this many records (the three lists hold far fewer). */
+const decodedRecordsKept = 2_000;
 
 /**
  * The device's memory of the viewer. Every value is written to the preferences store and to a JSON file
@@ -19,6 +21,13 @@ export class StorageHelper {
   static _memoryCache: Map<string, unknown> = new Map();
   /** Keys whose last preferences write failed: the store holds an older value, so reads skip it. */
   static _stalePreferenceKeys: Set<string> = new Set();
+  /** Whether the lists of an older file, with their season tables, were already put into the stored form. */
+  static _listsSlimmed = false;
+  static _flushInFlight: Promise<void> | undefined;
+  static _queuedFlush: Promise<void> | undefined;
+  static _syncWrites = 0;
+  /** Records already decoded, by the text they were read from (records are immutable, so they are shared). */
+  static _decoded: Map<string, MediaItem> = new Map();
 
   /** Opens both places; completes normally whatever fails. */
   static async init(): Promise<void> {
@@ -45,15 +54,40 @@ export class StorageHelper {
     }
   }
 
-  /** Writes the whole cache to the user-data file (the file system replaces it atomically). */
-  static async _flush(): Promise<void> {
+  /**
+   * Writes the whole cache to the user-data file (the file system replaces it atomically). While one write is
+   * on its way, the saves made meanwhile share a single next write, which encodes the cache when it starts.
+   */
+  static _flush(): Promise<void> {
+    if (!StorageHelper._userDataFile) return Promise.resolve();
+    const running = StorageHelper._flushInFlight;
+    if (!running) return StorageHelper._writeFile();
+    StorageHelper._queuedFlush ??= running.then(() => {
+      StorageHelper._queuedFlush = undefined;
+      return StorageHelper._writeFile();
+    });
+    return StorageHelper._queuedFlush;
+  }
+
+  static _writeFile(): Promise<void> {
     const file = StorageHelper._userDataFile;
-    if (!file) return;
-    try {
-      await platform.files.writeText(file, StorageHelper._encodeCache());
-    } catch (error) {
-      debugLog(`StorageHelper disk flush hatası: ${error}`);
-    }
+    if (!file) return Promise.resolve();
+    const syncWritesBefore = StorageHelper._syncWrites;
+    const written = (async () => {
+      try {
+        StorageHelper._slimStoredLists();
+        await platform.files.writeJson(file, Object.fromEntries(StorageHelper._memoryCache));
+      } catch (error) {
+        debugLog(`StorageHelper disk flush hatası: ${error}`);
+      }
+    })();
+    StorageHelper._flushInFlight = written;
+    void written.then(() => {
+      if (StorageHelper._flushInFlight === written) StorageHelper._flushInFlight = undefined;
+      // A synchronous write made meanwhile may have reached the disk before this older text did.
+      if (StorageHelper._syncWrites !== syncWritesBefore) void StorageHelper._flush();
+    });
+    return written;
   }
 
   /** The same write, finished before it returns: for moments when the page may be stopped any time. */
@@ -61,6 +95,7 @@ export class StorageHelper {
     const file = StorageHelper._userDataFile;
     if (!file) return;
     try {
+      StorageHelper._syncWrites++;
       platform.files.writeTextSync(file, StorageHelper._encodeCache());
     } catch (error) {
       debugLog(`StorageHelper disk flushSync hatası: ${error}`);
@@ -70,7 +105,9 @@ export class StorageHelper {
   /** The texts under a list key: the preferences store's when it has any, else the file-backed cache's. */
   static _readStringList(key: string): string[] {
     try {
-      const fromPrefs = StorageHelper._stalePreferenceKeys.has(key) ? undefined : StorageHelper._prefs?.getStringList(key);
+      const fromPrefs = StorageHelper._stalePreferenceKeys.has(key)
+        ? undefined
+        : StorageHelper._prefs?.getStringList(key);
       if (fromPrefs && fromPrefs.length > 0) return [...fromPrefs];
       const cached = StorageHelper._memoryCache.get(key);
       if (Array.isArray(cached)) return cached.map((element) => textForm(element));
@@ -86,7 +123,12 @@ export class StorageHelper {
    * operations see each other's values), then the preferences store, then the file.
    */
   static async _writeValue(key: string, value: readonly string[] | Readonly<Record<string, unknown>>): Promise<void> {
-    const stored = Array.isArray(value) ? [...value] : { ...value };
+    await StorageHelper._storeValue(key, Array.isArray(value) ? [...value] : { ...value });
+  }
+
+  /** The same step for a value made for it that nobody else holds, so it is kept without another copy. */
+  static async _storeValue(key: string, stored: string[] | Record<string, unknown>): Promise<void> {
+    StorageHelper._slimStoredLists();
     StorageHelper._memoryCache.set(key, stored);
     const prefs = StorageHelper._prefs;
     if (prefs) {
@@ -106,7 +148,34 @@ export class StorageHelper {
   }
 
   static _encodeCache(): string {
+    StorageHelper._slimStoredLists();
     return JSON.stringify(Object.fromEntries(StorageHelper._memoryCache));
+  }
+
+  /**
+   * Once, before the first write: the lists an older version stored, each record with its whole season table,
+   * are put into the stored form in both places, so the file and the preferences store shrink at once. Until
+   * then the readers answer those records in full.
+   */
+  static _slimStoredLists(): void {
+    if (StorageHelper._listsSlimmed) return;
+    StorageHelper._listsSlimmed = true;
+    // The records decoded in full until now would keep the older texts alive; the slim ones decode anew.
+    StorageHelper._decoded.clear();
+    for (const key of StorageHelper._listKeys) {
+      try {
+        const cached = StorageHelper._memoryCache.get(key);
+        const slimCached = Array.isArray(cached) ? slimList(cached) : undefined;
+        if (slimCached) StorageHelper._memoryCache.set(key, slimCached);
+        const prefs = StorageHelper._prefs;
+        if (!prefs || StorageHelper._stalePreferenceKeys.has(key)) continue;
+        const stored = prefs.getStringList(key);
+        const slimStored = stored ? slimList(stored) : undefined;
+        if (slimStored) void prefs.setStringList(key, slimStored).catch(() => undefined);
+      } catch (error) {
+        debugLog(`StorageHelper _slimStoredLists hatası (${key}): ${error}`);
+      }
+    }
   }
 
   /** Forgets everything in memory (tests start from a closed store). */
@@ -115,6 +184,11 @@ export class StorageHelper {
     StorageHelper._userDataFile = undefined;
     StorageHelper._memoryCache = new Map();
     StorageHelper._stalePreferenceKeys = new Set();
+    StorageHelper._listsSlimmed = false;
+    StorageHelper._flushInFlight = undefined;
+    StorageHelper._queuedFlush = undefined;
+    StorageHelper._syncWrites = 0;
+    StorageHelper._decoded = new Map();
   }
 
   // ── Watch history, progress and favourites ──
@@ -123,6 +197,11 @@ export class StorageHelper {
   static readonly _allWatchedKey = "velmora_all_watched";
   static readonly _favoritesKey = "velmora_favorites";
   static readonly _episodePositionsKey = "velmora_episode_positions";
+  static readonly _listKeys = [
+    StorageHelper._continueWatchingKey,
+    StorageHelper._allWatchedKey,
+    StorageHelper._favoritesKey,
+  ] as const;
   static readonly finishedThreshold = 0.9;
   static readonly continueWatchingCap = 30;
   static readonly historyCap = 60;
@@ -157,7 +236,7 @@ export class StorageHelper {
       void StorageHelper._addToAllWatched(
         item.copyWith({ progress: ratio, lastPositionSeconds: finished ? 0 : position }),
       );
-      const entries = StorageHelper._readItems(StorageHelper._continueWatchingKey).filter(
+      const entries = StorageHelper._readItemsToChange(StorageHelper._continueWatchingKey).filter(
         (entry) => !StorageHelper._matches(entry, item.id, item.slug, false),
       );
       if (!finished) entries.unshift(item.copyWith({ progress: ratio, lastPositionSeconds: position }));
@@ -192,7 +271,7 @@ export class StorageHelper {
           lastPositionSeconds: finished ? 0 : position,
         }),
       );
-      const entries = StorageHelper._readItems(StorageHelper._continueWatchingKey).filter(
+      const entries = StorageHelper._readItemsToChange(StorageHelper._continueWatchingKey).filter(
         (entry) => !StorageHelper._matches(entry, series.id, series.slug, false),
       );
       if (!finished) {
@@ -238,7 +317,7 @@ export class StorageHelper {
       positions[key] = played.finished ? 0 : played.position;
       positions[`${key}_total`] = played.duration;
       positions[`${key}_finished`] = played.finished;
-      await StorageHelper._writeValue(StorageHelper._episodePositionsKey, positions);
+      await StorageHelper._storeValue(StorageHelper._episodePositionsKey, positions);
     } catch {
       // Neutral by design: the storage layer has logged what failed.
     }
@@ -247,9 +326,9 @@ export class StorageHelper {
   /** Puts a title at the front of the watched history (one entry per title, newest first). */
   static async _addToAllWatched(item: MediaItem): Promise<void> {
     try {
-      let history = StorageHelper._readItems(StorageHelper._allWatchedKey);
+      let history = StorageHelper._readItemsToChange(StorageHelper._allWatchedKey);
       // A device without a history shows continue-watching as its history; the first save keeps those titles.
-      if (history.length === 0) history = StorageHelper._readItems(StorageHelper._continueWatchingKey);
+      if (history.length === 0) history = StorageHelper._readItemsToChange(StorageHelper._continueWatchingKey);
       const entries = history.filter((entry) => !StorageHelper._matches(entry, item.id, item.slug, false));
       entries.unshift(item);
       await StorageHelper._writeItems(StorageHelper._allWatchedKey, entries, StorageHelper.historyCap);
@@ -271,7 +350,7 @@ export class StorageHelper {
 
   static async removeFromContinueWatching(id: string, slug: string): Promise<void> {
     try {
-      const entries = StorageHelper._readItems(StorageHelper._continueWatchingKey).filter(
+      const entries = StorageHelper._readItemsToChange(StorageHelper._continueWatchingKey).filter(
         (entry) => !StorageHelper._matches(entry, id, slug, true),
       );
       await StorageHelper._writeItems(StorageHelper._continueWatchingKey, entries);
@@ -292,10 +371,18 @@ export class StorageHelper {
 
   /** A changeable copy of the episode positions object; a new empty one when nothing readable is stored. */
   static _getEpisodePositionsMap(): Record<string, unknown> {
+    return { ...StorageHelper._episodePositions() };
+  }
+
+  /**
+   * The stored positions object itself, for reading only: the detail page asks for every episode of a series
+   * in turn, and copying thousands of entries per question would cost more than the answer.
+   */
+  static _episodePositions(): Readonly<Record<string, unknown>> {
     const key = StorageHelper._episodePositionsKey;
     try {
       const cached = StorageHelper._memoryCache.get(key);
-      if (isJsonObject(cached)) return { ...cached };
+      if (isJsonObject(cached)) return cached;
       let text: string | undefined;
       if (typeof cached === "string" && cached !== "") text = cached;
       else {
@@ -306,7 +393,7 @@ export class StorageHelper {
       const decoded: unknown = JSON.parse(text);
       if (!isJsonObject(decoded)) return {};
       StorageHelper._memoryCache.set(key, decoded);
-      return { ...decoded };
+      return decoded;
     } catch {
       return {};
     }
@@ -315,7 +402,7 @@ export class StorageHelper {
   static getEpisodePosition(seriesId: string, seasonNumber: number, episodeNumber: number): number | undefined {
     try {
       const key = StorageHelper._buildEpisodeKey(seriesId, seasonNumber, episodeNumber);
-      return StorageHelper._resumePosition(StorageHelper._getEpisodePositionsMap()[key]);
+      return StorageHelper._resumePosition(StorageHelper._episodePositions()[key]);
     } catch {
       return undefined;
     }
@@ -325,7 +412,7 @@ export class StorageHelper {
   static getEpisodeProgressRatio(seriesId: string, seasonNumber: number, episodeNumber: number): number {
     try {
       const key = StorageHelper._buildEpisodeKey(seriesId, seasonNumber, episodeNumber);
-      const positions = StorageHelper._getEpisodePositionsMap();
+      const positions = StorageHelper._episodePositions();
       if (positions[`${key}_finished`] === true) return 1;
       const position = positions[key];
       if (typeof position !== "number" || !Number.isInteger(position)) return 0;
@@ -341,7 +428,7 @@ export class StorageHelper {
   static isEpisodeFinished(seriesId: string, seasonNumber: number, episodeNumber: number): boolean {
     try {
       const key = StorageHelper._buildEpisodeKey(seriesId, seasonNumber, episodeNumber);
-      return StorageHelper._getEpisodePositionsMap()[`${key}_finished`] === true;
+      return StorageHelper._episodePositions()[`${key}_finished`] === true;
     } catch {
       return false;
     }
@@ -367,7 +454,7 @@ export class StorageHelper {
   /** Adds a title to the favourites, or takes it out when its id is already there. */
   static async toggleFavorite(item: MediaItem): Promise<void> {
     try {
-      const favorites = StorageHelper._readItems(StorageHelper._favoritesKey);
+      const favorites = StorageHelper._readItemsToChange(StorageHelper._favoritesKey);
       const index = favorites.findIndex((entry) => entry.id === item.id);
       if (index >= 0) favorites.splice(index, 1);
       else favorites.unshift(item.copyWith({ isFavorite: true }));
@@ -400,13 +487,22 @@ export class StorageHelper {
    */
   static _matches(entry: MediaItem, id: string, slug: string, compareNormalisedSlugs: boolean): boolean {
     if (entry.id === id) return true;
-    const normalisedId = StorageHelper.normalizeId(id);
-    if (normalisedId !== "" && StorageHelper.normalizeId(entry.id) === normalisedId) return true;
+    if (StorageHelper._sameNormalised(entry.id, id)) return true;
     if (slug === "") return false;
     if (entry.slug === slug) return true;
-    if (!compareNormalisedSlugs) return false;
-    const normalisedSlug = StorageHelper.normalizeId(slug);
-    return normalisedSlug !== "" && StorageHelper.normalizeId(entry.slug) === normalisedSlug;
+    return compareNormalisedSlugs && StorageHelper._sameNormalised(entry.slug, slug);
+  }
+
+  /**
+   * Two ids (or slugs) that normalise alike, unless one marks a film and the other a series: «film_Yol» and
+   * «dizi_Yol» are two titles, while «dizi_Yol» and «yol» stay one.
+   */
+  static _sameNormalised(stored: string, given: string): boolean {
+    const normalised = StorageHelper.normalizeId(given);
+    if (normalised === "" || StorageHelper.normalizeId(stored) !== normalised) return false;
+    const storedKind = kindMarkedIn(stored);
+    const givenKind = kindMarkedIn(given);
+    return storedKind === undefined || givenKind === undefined || storedKind === givenKind;
   }
 
   /**
@@ -414,11 +510,33 @@ export class StorageHelper {
    * so one damaged entry does not cost the others (it is dropped at the list's next write).
    */
   static _readItems(key: string): MediaItem[] {
+    return StorageHelper._decodeAll(StorageHelper._readStringList(key));
+  }
+
+  /**
+   * The records of a list that is about to be changed and written, read from their stored form: an older
+   * file's season tables are neither decoded nor written again.
+   */
+  static _readItemsToChange(key: string): MediaItem[] {
+    return StorageHelper._decodeAll(StorageHelper._readStringList(key).map(slimStoredText));
+  }
+
+  static _decodeAll(texts: readonly string[]): MediaItem[] {
     const items: MediaItem[] = [];
-    for (const text of StorageHelper._readStringList(key)) {
+    for (const text of texts) {
+      const known = StorageHelper._decoded.get(text);
+      if (known) {
+        items.push(known);
+        continue;
+      }
       try {
         const decoded: unknown = JSON.parse(text);
-        if (isJsonObject(decoded)) items.push(MediaItem.fromJson(decoded));
+        if (!isJsonObject(decoded)) continue;
+        const item = MediaItem.fromJson(decoded);
+        if (StorageHelper._decoded.size >= decodedRecordsKept) StorageHelper._decoded.clear();
+        StorageHelper._decoded.set(text, item);
+        if (item.seasons === undefined) storedTexts.set(item, text);
+        items.push(item);
       } catch {
         // Skipped: see above.
       }
@@ -428,10 +546,7 @@ export class StorageHelper {
 
   static async _writeItems(key: string, items: readonly MediaItem[], cap?: number): Promise<void> {
     const kept = cap === undefined ? items : items.slice(0, cap);
-    await StorageHelper._writeValue(
-      key,
-      kept.map((item) => JSON.stringify(item.toJson())),
-    );
+    await StorageHelper._storeValue(key, kept.map(storedText));
   }
 
   /** A list's records with the one known broken poster mended; a mended list is put back unflushed. */
@@ -449,7 +564,7 @@ export class StorageHelper {
         });
       });
       if (repaired) {
-        const texts = items.map((item) => JSON.stringify(item.toJson()));
+        const texts = items.map(storedText);
         StorageHelper._memoryCache.set(key, texts);
         try {
           StorageHelper._prefs?.setStringList(key, texts).catch(() => undefined);
@@ -513,4 +628,84 @@ export class StorageHelper {
 /** A list element in text form: texts stay as they are, anything else becomes its JSON. */
 function textForm(element: unknown): string {
   return typeof element === "string" ? element : JSON.stringify(element);
+}
+
+/**
+ * The text a record is stored as: its JSON form without the season table, which the catalogue gives again
+ * when the title's page opens (a table of a hundred described episodes is most of a record's size).
+ */
+function storedText(item: MediaItem): string {
+  const known = storedTexts.get(item);
+  if (known !== undefined) return known;
+  const slim = item.seasons === undefined ? item : new MediaItem({ ...item, seasons: undefined });
+  const text = JSON.stringify(slim.toJson());
+  storedTexts.set(item, text);
+  return text;
+}
+
+/** Records whose stored text is known: the text they were read from, or the one they were written as. */
+const storedTexts = new WeakMap<MediaItem, string>();
+
+const seasonsStart = ',"seasons":{';
+const emptySeasons = ',"seasons":{},"progress":';
+const seasonsEnd = ']},"progress":';
+
+/**
+ * A stored record's text without its season table, other fields exactly as they were. The table is cut out
+ * of the text as the record's own writer laid it out (between "streamUrl" and "progress"), which spares
+ * decoding a hundred episodes; a text laid out otherwise is decoded instead. Undecodable texts stay as they are.
+ */
+export function slimStoredText(text: string): string {
+  if (!text.includes('"seasons":')) return text;
+  const cut = cutSeasons(text);
+  if (cut !== undefined) return cut;
+  try {
+    const json: unknown = JSON.parse(text);
+    if (!isJsonObject(json) || !("seasons" in json)) return text;
+    delete json.seasons;
+    return JSON.stringify(json);
+  } catch {
+    return text;
+  }
+}
+
+function cutSeasons(text: string): string | undefined {
+  const start = text.indexOf(seasonsStart);
+  if (start < 0) return undefined;
+  let end: number;
+  if (text.startsWith(emptySeasons, start)) end = start + emptySeasons.length - ',"progress":'.length;
+  else {
+    const close = text.indexOf(seasonsEnd, start);
+    if (close < 0) return undefined;
+    end = close + 2;
+  }
+  const slim = text.slice(0, start) + text.slice(end);
+  try {
+    // Inside a JSON text every quote of a string is escaped, so these marks can only be the record's own
+    // keys; the check still refuses a cut that left anything but one whole record.
+    const json: unknown = JSON.parse(slim);
+    return isJsonObject(json) && !("seasons" in json) ? slim : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A list's texts in the stored form; undefined when none of them had to change. */
+function slimList<T>(list: readonly T[]): T[] | undefined {
+  let changed = false;
+  const slim = list.map((element) => {
+    if (typeof element !== "string") return element;
+    const text = slimStoredText(element);
+    if (text !== element) changed = true;
+    return text as T;
+  });
+  return changed ? slim : undefined;
+}
+
+/** Whether an id (or slug) names a film or a series by one of the catalogue's markers; undefined when neither. */
+function kindMarkedIn(id: string): "movie" | "series" | undefined {
+  const series = id.includes("dizi_") || id.includes("/dizi/");
+  const movie = id.includes("film_") || id.includes("/film/");
+  if (series === movie) return undefined;
+  return series ? "series" : "movie";
 }

@@ -99,6 +99,13 @@ describe("StorageHelper.saveProgress", () => {
       ["x2", "x1"],
     ],
     ["two different titles", movie("a"), movie("b"), ["b", "a"]],
+    [
+      "a film and a series of one name",
+      series("dizi_Yol", "/dizi/yol"),
+      movie("film_Yol", "/film/yol"),
+      ["film_Yol", "dizi_Yol"],
+    ],
+    ["a series under two of its id forms", series("/dizi/yol/", "/a"), series("dizi_Yol", "/b"), ["dizi_Yol"]],
   ])("matches entries: %s", async (_name, first, second, expected) => {
     await StorageHelper.saveProgress(first, 10, 100);
     await StorageHelper.saveProgress(second, 20, 100);
@@ -392,6 +399,8 @@ describe("StorageHelper.removeFromContinueWatching", () => {
     ["the normalised slug", "other", "/dizi/yol", ["ev", "kedi"]],
     ["nothing that matches", "other", "/film/yok", ["ev", "kedi", "dizi_Yol"]],
     ["a slug that normalises to nothing", "other", "/", ["ev", "kedi", "dizi_Yol"]],
+    ["a film's id of the series' name (no match)", "film_Yol", "", ["ev", "kedi", "dizi_Yol"]],
+    ["a film's slug of the series' name (no match)", "other", "/film/yol", ["ev", "kedi", "dizi_Yol"]],
   ])("by %s", async (_name, id, slug, remaining) => {
     await StorageHelper.removeFromContinueWatching(id, slug);
     expect(ids(StorageHelper.getContinueWatching())).toEqual(remaining);
@@ -413,6 +422,7 @@ describe("StorageHelper.getSavedItem", () => {
     ["the normalised slug", "other", "/dizi/yol", "dizi_Yol", 0.4],
     ["a finished title from the history", "other", "/film/done", "done", 0.99],
     ["nothing", "other", "/film/none", undefined, undefined],
+    ["no series for a film of its name", "film_yol", "", undefined, undefined],
   ])("finds %s", (_name, id, slug, foundId, progress) => {
     const found = StorageHelper.getSavedItem(id, slug);
     expect([found?.id, found?.progress]).toEqual([foundId, progress]);

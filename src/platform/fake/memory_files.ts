@@ -29,6 +29,11 @@ export class MemoryFileSystem implements FileSystem {
     await Promise.resolve();
     this._write(path, text, false);
   }
+  async writeJson(path: string, value: unknown): Promise<void> {
+    const text = JSON.stringify(value);
+    await Promise.resolve();
+    this._write(path, text, false);
+  }
   writeTextSync(path: string, text: string): void {
     this._write(path, text, true);
   }

@@ -1,6 +1,7 @@
 import type { FileSystem } from "../files";
 import { filesPath, tokenHeader } from "../host_protocol";
 import type { HostConnection } from "./boot";
+import { JsonWriter } from "./json_writer";
 
 /** Beacons are delivered during page dismissal only below this size. */
 const beaconLimitBytes = 60 * 1024;
@@ -8,6 +9,7 @@ const beaconLimitBytes = 60 * 1024;
 /** The documents and temporary directories, kept by the host (a page has no disk of its own). */
 export class HostFileSystem implements FileSystem {
   private _dirs?: Promise<{ documents: string; temporary: string }>;
+  private _jsonWriter?: JsonWriter | null;
 
   constructor(private readonly _host: HostConnection) {}
 
@@ -27,6 +29,20 @@ export class HostFileSystem implements FileSystem {
   }
   async writeText(path: string, text: string): Promise<void> {
     await this._call("POST", "write", path, text);
+  }
+  /** Encoded and sent by a worker when the browser gives one; here on the page otherwise. */
+  async writeJson(path: string, value: unknown): Promise<void> {
+    const writer = this._writer();
+    if (!writer || !isPlainObject(value)) return this.writeText(path, JSON.stringify(value));
+    const url = `${this._host.origin}${filesPath}/write?path=${encodeURIComponent(path)}`;
+    try {
+      await writer.write(url, { [tokenHeader]: this._host.token, "content-type": "application/octet-stream" }, value);
+    } catch (error) {
+      // A worker that could not load writes nothing; the page writes from now on.
+      if (!writer.failed) throw error;
+      this._jsonWriter = null;
+      await this.writeText(path, JSON.stringify(value));
+    }
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this._call("POST", "write", path, bytes);
@@ -63,6 +79,17 @@ export class HostFileSystem implements FileSystem {
     }
   }
 
+  private _writer(): JsonWriter | undefined {
+    if (this._jsonWriter === undefined) {
+      try {
+        this._jsonWriter = typeof Worker === "function" ? new JsonWriter() : null;
+      } catch {
+        this._jsonWriter = null;
+      }
+    }
+    return this._jsonWriter ?? undefined;
+  }
+
   private _directories(): Promise<{ documents: string; temporary: string }> {
     this._dirs ??= this._host.fetch(`${filesPath}/dirs`).then(async (response) => {
       if (!response.ok) throw new Error(`documents directory unavailable: HTTP ${response.status}`);
@@ -88,4 +115,8 @@ export class HostFileSystem implements FileSystem {
     if (!response.ok) throw new Error(`${operation} ${path}: HTTP ${response.status}`);
     return response;
   }
+}
+
+function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
