@@ -1,24 +1,59 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type CDPSession, type Cookie, chromium, type Page } from "@playwright/test";
-import { buildApp, chromiumArgs, findChromium, projectRoot, removeDataDir, startHost } from "../e2e/harness";
-import { serveRasterPosters } from "./raster_posters";
+import { type Browser, type CDPSession, type Cookie, chromium, type Page } from "@playwright/test";
+import {
+  buildApp,
+  chromiumArgs,
+  findChromium,
+  projectRoot,
+  type RunningHost,
+  removeDataDir,
+  startHost,
+} from "../e2e/harness";
+import { type Breakdown, breakDown, keyPaths, type TraceEvent, traceKinds } from "./trace_breakdown";
+
+/**
+ * What the viewer feels on the home screen: a remote key to the frame that shows its result (the keydown's
+ * Event Timing duration), along a row of 30 cards and between rows, with the focus checked after every
+ * press; long tasks while browsing; start to first row ready and to the splash gone; the JS heap after
+ * every destination and the JS shipped. Each figure over three runs, at CPU 6x and unthrottled.
+ */
 
 const throttleRate = 6;
-const settleMs = 150;
+/** Three by default; fewer while working on the screen (VELMORA_BENCH_RUNS=1). */
+const runsPerRate = Number(process.env.VELMORA_BENCH_RUNS ?? 3) || 3;
+/** A remote's pace: the next key 150 ms after the last, or once its move is seen if that takes longer. */
+const pressIntervalMs = 150;
+const pressesPerFigure = 60;
+/** The row the horizontal figure walks: "Vizyondaki En Yeni Filmler", 30 cards. */
+const longRowIndex = 2;
+const longRowCards = 30;
+/** Event Timing reports only keydowns of at least this duration; the others ended within it. */
+const eventTimingThresholdMs = 16;
+const tracedPresses = 12;
 
 declare global {
   interface Window {
-    __bench: { keyToPaint: number[]; longTasks: number[]; firstRowPaintedAt?: number };
+    __bench: {
+      keys: { start: number; key: string }[];
+      events: { start: number; duration: number }[];
+      rafMessage: { start: number; value: number }[];
+      longTasks: number[];
+      firstCardInDomAt?: number;
+      firstCardRafAt?: number;
+      firstRowReadyAt?: number;
+      splashGoneAt?: number;
+    };
   }
 }
 
-// Runs before the app: the first keydown listener on the window, so it sees every key before the app does.
+// Runs before the app: the first keydown listener, so it sees every key before the app does. It keeps the
+// former rAF + message reading beside Event Timing so the two can be compared on the same presses.
 // Kept as text: the page gets it as written, without the loader's helpers.
 const pageProbe = `
 (() => {
-  const bench = { keyToPaint: [], longTasks: [], firstRowPaintedAt: undefined };
+  const bench = { keys: [], events: [], rafMessage: [], longTasks: [] };
   window.__bench = bench;
   const afterPaint = (callback) =>
     requestAnimationFrame(() => {
@@ -26,18 +61,45 @@ const pageProbe = `
       channel.port1.onmessage = callback;
       channel.port2.postMessage(null);
     });
-  window.addEventListener("keydown", (event) => {
-    const pressed = event.timeStamp;
-    afterPaint(() => bench.keyToPaint.push(performance.now() - pressed));
+  addEventListener("keydown", (event) => {
+    const start = event.timeStamp;
+    bench.keys.push({ start, key: event.key });
+    afterPaint(() => bench.rafMessage.push({ start, value: performance.now() - start }));
   }, true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === "keydown") bench.events.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: "event", durationThreshold: ${eventTimingThresholdMs}, buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
   }).observe({ type: "longtask", buffered: true });
+
+  // The first row is ready when the posters of its cards on screen are decoded; seen when the splash is gone.
+  const firstRowReady = async () => {
+    for (;;) {
+      const row = document.querySelector(".swimlane");
+      const images = row ? [...row.querySelectorAll(".media-card img")].filter((img) => img.getBoundingClientRect().left < innerWidth) : [];
+      const cards = row ? row.querySelectorAll(".media-card").length : 0;
+      if (cards > 0 && images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0)) {
+        await Promise.all(images.map((img) => img.decode().catch(() => undefined)));
+        bench.firstRowReadyAt = performance.now();
+        return;
+      }
+      await new Promise((next) => setTimeout(next, 10));
+    }
+  };
+  let splashSeen = false;
   const watch = new MutationObserver(() => {
-    if (bench.firstRowPaintedAt !== undefined || !document.querySelector(".swimlane .media-card")) return;
-    bench.firstRowPaintedAt = -1;
-    watch.disconnect();
-    afterPaint(() => { bench.firstRowPaintedAt = performance.now(); });
+    if (bench.firstCardInDomAt === undefined && document.querySelector(".swimlane .media-card")) {
+      bench.firstCardInDomAt = performance.now();
+      afterPaint(() => { bench.firstCardRafAt = performance.now(); });
+      firstRowReady();
+    }
+    if (document.querySelector(".splash")) splashSeen = true;
+    else if (splashSeen && bench.splashGoneAt === undefined) {
+      bench.splashGoneAt = -1;
+      requestAnimationFrame((frame) => { bench.splashGoneAt = frame; });
+    }
   });
   watch.observe(document, { childList: true, subtree: true });
 })();
@@ -49,122 +111,461 @@ function percentile(values: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
 }
 
-function figures(values: readonly number[]): string {
-  return `median ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms (n=${values.length})`;
+/** Where the focus is on the home screen: the row's place in the column and the card's in its row. */
+interface FocusPlace {
+  readonly label: string | null;
+  readonly row: number;
+  readonly card: number;
 }
 
-async function press(page: Page, key: string, times: number): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(settleMs);
+async function focusPlace(page: Page): Promise<FocusPlace> {
+  return page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement | null;
+    const section = focused?.closest(".swimlane");
+    const column = document.querySelector(".home-column");
+    return {
+      label: focused?.getAttribute("aria-label") ?? null,
+      row: section && column ? [...column.children].indexOf(section) : -1,
+      card: Number(focused?.dataset["index"] ?? -1),
+    };
+  });
+}
+
+/** Presses `key` and waits until the focus is where the move should take it; a no-op or a stray move throws. */
+async function pressAndCheck(page: Page, key: string, expected: (from: FocusPlace) => Partial<FocusPlace>) {
+  const from = await focusPlace(page);
+  const wanted = expected(from);
+  const started = Date.now();
+  await page.keyboard.press(key);
+  const deadline = started + 5_000;
+  for (;;) {
+    const now = await focusPlace(page);
+    const matches = Object.entries(wanted).every(([field, value]) => now[field as keyof FocusPlace] === value);
+    if (matches) break;
+    if (Date.now() > deadline)
+      throw new Error(
+        `${key} from ${JSON.stringify(from)} ended on ${JSON.stringify(now)}, not ${JSON.stringify(wanted)}`,
+      );
+    await page.waitForTimeout(5);
   }
+  const rest = pressIntervalMs - (Date.now() - started);
+  if (rest > 0) await page.waitForTimeout(rest);
 }
 
-async function takeKeyTimes(page: Page): Promise<number[]> {
-  return page.evaluate(() => window.__bench.keyToPaint.splice(0));
+const right = (from: FocusPlace) => ({ row: from.row, card: from.card + 1 });
+const left = (from: FocusPlace) => ({ row: from.row, card: from.card - 1 });
+const down = (from: FocusPlace) => ({ row: from.row + 1 });
+const up = (from: FocusPlace) => ({ row: from.row - 1 });
+
+/** The presses of one figure, read back from the page: Event Timing duration, or under the threshold. */
+interface KeyFigure {
+  readonly durations: number[];
+  readonly belowThreshold: number;
+  readonly rafMessage: number[];
 }
 
-/** Right across the first row, back, then down across the rows and up again. */
-async function browse(page: Page): Promise<{ across: number[]; down: number[] }> {
-  await press(page, "ArrowDown", 1);
-  await takeKeyTimes(page);
-  await press(page, "ArrowRight", 24);
-  const across = await takeKeyTimes(page);
-  await press(page, "ArrowLeft", 24);
-  await takeKeyTimes(page);
-  await press(page, "ArrowDown", 8);
-  await press(page, "ArrowUp", 8);
-  const down = await takeKeyTimes(page);
-  return { across, down };
+async function collect(page: Page, fromKey: number): Promise<KeyFigure> {
+  // Event Timing entries arrive after the frame they end in.
+  await page.waitForTimeout(400);
+  const { keys, events, rafMessage } = await page.evaluate(() => window.__bench);
+  const durations: number[] = [];
+  let belowThreshold = 0;
+  const pressed = keys.slice(fromKey);
+  for (const key of pressed) {
+    const entry = events.find((event) => Math.abs(event.start - key.start) < 0.5);
+    if (entry) durations.push(entry.duration);
+    else belowThreshold++;
+  }
+  const raf = pressed
+    .map((key) => rafMessage.find((reading) => reading.start === key.start)?.value)
+    .filter((value): value is number => value !== undefined);
+  return { durations, belowThreshold, rafMessage: raf };
 }
 
-async function openHome(page: Page, url: string): Promise<number> {
+/** Durations with the presses under the threshold counted at the threshold, so percentiles stay upper bounds. */
+function keyValues(figure: KeyFigure): number[] {
+  return [...figure.durations, ...Array<number>(figure.belowThreshold).fill(eventTimingThresholdMs)];
+}
+
+async function keyCount(page: Page): Promise<number> {
+  return page.evaluate(() => window.__bench.keys.length);
+}
+
+/** From the hero down to the long row's first card, then 60 presses along it (and back, and on again). */
+async function alongRow(page: Page): Promise<KeyFigure> {
+  for (let row = 0; row <= longRowIndex; row++) await pressAndCheck(page, "ArrowDown", () => ({ card: 0 }));
+  const start = await keyCount(page);
+  const last = longRowCards - 1;
+  for (let i = 0; i < pressesPerFigure; i++) {
+    const lap = Math.floor(i / last);
+    await pressAndCheck(page, lap % 2 === 0 ? "ArrowRight" : "ArrowLeft", lap % 2 === 0 ? right : left);
+  }
+  return collect(page, start);
+}
+
+/** 60 presses of Down and Up, bouncing between the first and the last row. */
+async function betweenRows(page: Page): Promise<KeyFigure> {
+  const rowCount = await page.locator(".home-column > .swimlane, .home-column > .home-row-placeholder").count();
+  const firstRow = (await focusPlace(page)).row - longRowIndex;
+  const start = await keyCount(page);
+  let goingDown = true;
+  for (let i = 0; i < pressesPerFigure; i++) {
+    const row = (await focusPlace(page)).row - firstRow;
+    if (row >= rowCount - 1) goingDown = false;
+    if (row <= 0) goingDown = true;
+    await pressAndCheck(page, goingDown ? "ArrowDown" : "ArrowUp", goingDown ? down : up);
+  }
+  return collect(page, start);
+}
+
+interface StartFigures {
+  readonly firstRowReady: number;
+  readonly splashGone: number;
+  /** The former reading: a frame after the first card entered the DOM, under the opaque splash. */
+  readonly firstCardRaf: number;
+}
+
+async function openHome(page: Page, url: string): Promise<StartFigures> {
   await page.goto(url);
-  await page.waitForFunction(() => (window.__bench.firstRowPaintedAt ?? -1) > 0, undefined, { timeout: 60_000 });
-  const firstRow = await page.evaluate(() => window.__bench.firstRowPaintedAt!);
-  await page.locator(".splash").waitFor({ state: "detached", timeout: 60_000 });
+  await page.waitForFunction(
+    () => (window.__bench.splashGoneAt ?? -1) > 0 && window.__bench.firstRowReadyAt !== undefined,
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
+  const bench = await page.evaluate(() => window.__bench);
+  // The hero holds the focus when the splash has gone.
+  await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label")?.endsWith(", Detaylar"));
   await page.waitForTimeout(500);
-  return firstRow;
+  return {
+    firstRowReady: bench.firstRowReadyAt!,
+    splashGone: bench.splashGoneAt!,
+    firstCardRaf: bench.firstCardRafAt!,
+  };
+}
+
+const sidebarLabels = [
+  "Arama",
+  "Ana Sayfa",
+  "İzlediklerim",
+  "Listem",
+  "Filmler",
+  "Diziler",
+  "Trendler",
+  "Platformlar",
+  "Netflix",
+  "Prime Video",
+  "BluTV",
+  "Exxen",
+  "Gain",
+  "HBO Max",
+  "Tabii",
+];
+
+async function waitForFocus(page: Page, label: string): Promise<void> {
+  await page.waitForFunction((name) => document.activeElement?.getAttribute("aria-label") === name, label, {
+    timeout: 10_000,
+  });
+}
+
+/**
+ * The destination is selected, its rows have arrived (a first visit may read the packed lists) and the
+ * focus has been placed in them (while they load it may rest on the sidebar's first entry).
+ */
+async function waitForDestination(page: Page, label: string): Promise<void> {
+  await page.waitForFunction(
+    (name) =>
+      document.querySelector('[aria-current="page"]')?.getAttribute("aria-label") === name &&
+      !document.querySelector(".home-loading") &&
+      !document.activeElement?.closest("nav"),
+    label,
+    { timeout: 20_000 },
+  );
+  await page.waitForTimeout(400);
+}
+
+/** Left until the sidebar has the focus: the hero may have rotated past its first slide meanwhile. */
+async function leaveForSidebar(page: Page): Promise<void> {
+  const inSidebar = () => page.evaluate(() => !!document.activeElement?.closest("nav"));
+  for (let i = 0; i <= longRowCards && !(await inSidebar()); i++) {
+    await page.keyboard.press("ArrowLeft");
+    await page.waitForTimeout(100);
+  }
 }
 
 /** Visits every destination from the sidebar, then answers the JS heap after a garbage collection. */
 async function heapAfterEveryDestination(page: Page, cdp: CDPSession): Promise<number> {
-  // From "Ana Sayfa" up to "Arama", then down the sidebar one entry at a time: all fifteen destinations.
-  await page.keyboard.press("ArrowLeft");
+  // From the focused card along to the sidebar, up to "Arama", back home, then down one entry at a time.
+  await leaveForSidebar(page);
+  await waitForFocus(page, "Ana Sayfa");
   await page.keyboard.press("ArrowUp");
+  await waitForFocus(page, "Arama");
   await page.keyboard.press("Enter");
   await page.waitForTimeout(400);
-  for (let index = 1; index < 15; index++) {
-    await page.keyboard.press("ArrowLeft");
-    await page.waitForTimeout(50);
+  await page.keyboard.press("Backspace");
+  await waitForDestination(page, "Ana Sayfa");
+  for (let index = 2; index < sidebarLabels.length; index++) {
+    await leaveForSidebar(page);
+    await waitForFocus(page, sidebarLabels[index - 1]!);
     await page.keyboard.press("ArrowDown");
+    await waitForFocus(page, sidebarLabels[index]!);
     await page.keyboard.press("Enter");
-    await page.waitForTimeout(400);
+    await waitForDestination(page, sidebarLabels[index]!);
   }
-  const selected = await page.locator('[aria-current="page"]').getAttribute("aria-label");
-  if (selected !== "Tabii") throw new Error(`the walk through the sidebar ended on ${selected}`);
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   return usedSize;
 }
 
-function shippedScripts(): { raw: number; gzip: number } {
+interface TracedKeys {
+  /** Everything the main thread did, a key. */
+  readonly all: Breakdown;
+  /** Only from each keydown to the end of the frame that shows it. */
+  readonly keyPath: Breakdown;
+}
+
+/** Main-thread work per key of a few presses along the row and between rows, from a trace. */
+async function tracePerKey(browser: Browser, page: Page): Promise<{ along: TracedKeys; between: TracedKeys }> {
+  const perKey = (whole: Breakdown, keys: number): Breakdown => ({
+    byKind: Object.fromEntries(
+      Object.entries(whole.byKind).map(([kind, ms]) => [kind, ms / keys]),
+    ) as Breakdown["byKind"],
+    frames: whole.frames / keys,
+    byName: new Map([...whole.byName].map(([name, ms]) => [name, ms / keys])),
+  });
+  const traced = async (presses: () => Promise<void>): Promise<TracedKeys> => {
+    await browser.startTracing(page, {
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink", "cc"],
+    });
+    await presses();
+    await page.waitForTimeout(300);
+    const buffer = await browser.stopTracing();
+    const { traceEvents } = JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] };
+    const paths = keyPaths(traceEvents);
+    return {
+      all: perKey(breakDown(traceEvents), tracedPresses),
+      keyPath: perKey(breakDown(traceEvents, paths), Math.max(1, paths.length)),
+    };
+  };
+  const along = await traced(async () => {
+    for (let i = 0; i < tracedPresses; i++) {
+      const onward = i < tracedPresses / 2;
+      await pressAndCheck(page, onward ? "ArrowRight" : "ArrowLeft", onward ? right : left);
+    }
+  });
+  const between = await traced(async () => {
+    for (let i = 0; i < tracedPresses; i++) {
+      const downward = i % 2 === 0;
+      await pressAndCheck(page, downward ? "ArrowDown" : "ArrowUp", downward ? down : up);
+    }
+  });
+  return { along, between };
+}
+
+/** The former walk: 24 Right on the first row (a row of 10, so most do nothing), then Down and Up. */
+async function formerBrowse(page: Page): Promise<{ across: number[]; down: number[] }> {
+  const take = () => page.evaluate(() => window.__bench.rafMessage.splice(0).map((reading) => reading.value));
+  const press = async (key: string, times: number) => {
+    for (let i = 0; i < times; i++) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(pressIntervalMs);
+    }
+  };
+  await press("ArrowDown", 1);
+  await take();
+  await press("ArrowRight", 24);
+  const across = await take();
+  await press("ArrowLeft", 24);
+  await take();
+  await press("ArrowDown", 8);
+  await press("ArrowUp", 8);
+  return { across, down: await take() };
+}
+
+/** The built scripts: those the page loads at start (named by index.html) and all of them (workers too). */
+function shippedScripts(): { start: { raw: number; gzip: number }; all: { raw: number; gzip: number } } {
   const directory = join(projectRoot, "dist", "app");
-  let raw = 0;
-  let gzip = 0;
+  const page = readFileSync(join(directory, "index.html"), "utf8");
+  const atStart = new Set([...page.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((match) => match[1]!));
+  const start = { raw: 0, gzip: 0 };
+  const all = { raw: 0, gzip: 0 };
   const files = readdirSync(directory, { recursive: true, encoding: "utf8" }).filter((file) => file.endsWith(".js"));
   for (const name of files) {
     const bytes = readFileSync(join(directory, name));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    all.raw += bytes.length;
+    all.gzip += gzip;
+    if (atStart.has(name.split("\\").join("/"))) {
+      start.raw += bytes.length;
+      start.gzip += gzip;
+    }
   }
-  return { raw, gzip };
+  return { start, all };
 }
+
+interface RunResult {
+  readonly start: StartFigures;
+  readonly along: KeyFigure;
+  readonly between: KeyFigure;
+  readonly longTasks: number[];
+}
+
+const range = (values: readonly number[], digits = 0) => {
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  return low === high ? low.toFixed(digits) : `${low.toFixed(digits)}–${high.toFixed(digits)}`;
+};
+
+function keyLine(label: string, figures: readonly KeyFigure[]): string {
+  const medians = figures.map((figure) => percentile(keyValues(figure), 0.5));
+  const p95s = figures.map((figure) => percentile(keyValues(figure), 0.95));
+  const under = figures.map((figure) => figure.belowThreshold);
+  const presses = figures.map((figure) => figure.durations.length + figure.belowThreshold);
+  return `${label}: median ${range(medians)} ms, p95 ${range(p95s)} ms (${range(presses)} presses a run, ${range(under)} under ${eventTimingThresholdMs} ms)`;
+}
+
+function breakdownLine(label: string, breakdown: Breakdown): string {
+  const parts = traceKinds.map((kind) => `${kind} ${breakdown.byKind[kind].toFixed(1)}`);
+  const top = [...breakdown.byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
+  return `${label}: ${parts.join(", ")} ms a key; ${breakdown.frames.toFixed(1)} main-thread frames a key; most: ${top.join(", ")}`;
+}
+
+/** One build under measure: its host, and the session cookie its printed address gave. */
+interface Build {
+  readonly name: string;
+  readonly host: RunningHost;
+  admitted: Cookie[];
+}
+
+/**
+ * VELMORA_BENCH_BEFORE names another checkout with its app built (e.g. `git archive REF | tar -x -C DIR`,
+ * node_modules linked, `npx vite build`): its runs alternate with this build's, so that the figures of the
+ * two are taken side by side on the same loaded machine, and the ratios between them mean something.
+ */
+const beforeRoot = process.env.VELMORA_BENCH_BEFORE;
 
 export async function run(): Promise<void> {
   buildApp();
-  const host = await startHost();
+  const builds: Build[] = [];
+  if (beforeRoot) builds.push({ name: "before: ", host: await startHost({ root: beforeRoot }), admitted: [] });
+  builds.push({ name: beforeRoot ? "after: " : "", host: await startHost(), admitted: [] });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  // The printed address admits one browser context; the later ones get the cookie it was given.
+  const open = async (build: Build, rate: number) => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "tr-TR" });
+    await context.addCookies(build.admitted);
+    await context.addInitScript({ content: pageProbe });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const start = await openHome(page, build.host.url);
+    if (build.admitted.length === 0) build.admitted = await context.cookies(build.host.origin);
+    return { context, page, cdp, start };
+  };
   try {
-    // The sample's drawn SVG posters first, then raster posters as a deployment's image host serves them.
-    const runs = [
-      { rate: 1, raster: false },
-      { rate: throttleRate, raster: false },
-      { rate: throttleRate, raster: true },
-    ];
-    // The printed address admits one browser context; the later ones get the cookie it was given.
-    let admitted: Cookie[] = [];
-    for (const { rate, raster } of runs) {
-      const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "tr-TR" });
-      await context.addCookies(admitted);
-      await context.addInitScript({ content: pageProbe });
-      if (raster) await serveRasterPosters(context);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      const firstRow = await openHome(page, host.url);
-      if (admitted.length === 0) admitted = await context.cookies(host.origin);
-      await page.evaluate(() => window.__bench.longTasks.splice(0));
-      const { across, down } = await browse(page);
-      const longTasks = await page.evaluate(() => window.__bench.longTasks.splice(0));
-      const label = `${rate === 1 ? "unthrottled" : `CPU ${rate}x`}, ${raster ? "raster posters" : "SVG posters"}`;
-      console.log(`${label}: start to first row painted ${firstRow.toFixed(0)} ms`);
-      console.log(`${label}: key to next paint, right across a row: ${figures(across)}`);
-      console.log(`${label}: key to next paint, down and up across rows: ${figures(down)}`);
-      console.log(
-        `${label}: long tasks over 50 ms while browsing: ${longTasks.length}${longTasks.length ? ` (longest ${Math.max(...longTasks).toFixed(0)} ms)` : ""}`,
-      );
-      if (rate === throttleRate && !raster) {
-        const heap = await heapAfterEveryDestination(page, cdp);
-        console.log(`${label}: JS heap after visiting every destination: ${(heap / 1024 / 1024).toFixed(1)} MiB`);
+    for (const rate of [throttleRate, 1]) {
+      const results = new Map<Build, RunResult[]>(builds.map((build) => [build, []]));
+      for (let runIndex = 0; runIndex < runsPerRate; runIndex++) {
+        for (const build of builds) {
+          const label = `${build.name}${rate === 1 ? "unthrottled" : `CPU ${rate}x`}`;
+          const { context, page, cdp, start } = await open(build, rate);
+          await page.evaluate(() => window.__bench.longTasks.splice(0));
+          const along = await alongRow(page);
+          const longTasks = await page.evaluate(() => window.__bench.longTasks.splice(0));
+          if (runIndex === 0) {
+            // Traced between the figures, so the tracer's own cost is in neither.
+            const { along: tracedAlong, between: tracedBetween } = await tracePerKey(browser, page);
+            console.log(breakdownLine(`${label}: trace, along a row, key to its frame`, tracedAlong.keyPath));
+            console.log(breakdownLine(`${label}: trace, along a row, all work`, tracedAlong.all));
+            console.log(breakdownLine(`${label}: trace, between rows, key to its frame`, tracedBetween.keyPath));
+            console.log(breakdownLine(`${label}: trace, between rows, all work`, tracedBetween.all));
+            await page.evaluate(() => window.__bench.longTasks.splice(0));
+          }
+          const between = await betweenRows(page);
+          longTasks.push(...(await page.evaluate(() => window.__bench.longTasks.splice(0))));
+          results.get(build)!.push({ start, along, between, longTasks });
+          if (runIndex === 0 && rate === throttleRate) {
+            // A walk that goes astray costs the heap figure, not the others.
+            try {
+              const heap = await heapAfterEveryDestination(page, cdp);
+              console.log(`${label}: JS heap after visiting every destination: ${(heap / 1024 / 1024).toFixed(1)} MiB`);
+            } catch (error) {
+              const focused = await page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+              console.log(
+                `${label}: JS heap not read, the sidebar walk went astray on ${focused}: ${String(error).split("\n")[0]}`,
+              );
+            }
+          }
+          await context.close();
+        }
       }
-      await context.close();
+      for (const build of builds)
+        report(`${build.name}${rate === 1 ? "unthrottled" : `CPU ${rate}x`}`, results.get(build)!);
+      if (builds.length === 2) compare(rate, results.get(builds[0]!)!, results.get(builds[1]!)!);
     }
-    const scripts = shippedScripts();
-    console.log(`JS shipped: ${(scripts.raw / 1024).toFixed(1)} kB, ${(scripts.gzip / 1024).toFixed(1)} kB gzip`);
+    // The former walk once, with its former reading, so the change of method shows side by side.
+    const { context, page } = await open(builds[builds.length - 1]!, throttleRate);
+    const { across, down: formerDown } = await formerBrowse(page);
+    const formerFigure = (values: number[]) =>
+      `median ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms (n=${values.length}, p95 = max: ${percentile(values, 0.95) === Math.max(...values)})`;
+    console.log(`CPU ${throttleRate}x: former walk and reading, right across the first row: ${formerFigure(across)}`);
+    console.log(`CPU ${throttleRate}x: former walk and reading, down and up: ${formerFigure(formerDown)}`);
+    await context.close();
+    const { start, all } = shippedScripts();
+    const size = (bytes: { raw: number; gzip: number }) =>
+      `${(bytes.raw / 1024).toFixed(1)} kB, ${(bytes.gzip / 1024).toFixed(1)} kB gzip`;
+    console.log(`JS shipped at start: ${size(start)}; all scripts, the lookup worker too: ${size(all)}`);
   } finally {
     await browser.close();
-    await host.stop();
-    removeDataDir(host.dataDir);
+    for (const build of builds) {
+      await build.host.stop();
+      removeDataDir(build.host.dataDir);
+    }
   }
+}
+
+function report(label: string, results: readonly RunResult[]): void {
+  console.log(
+    keyLine(
+      `${label}: key to frame (Event Timing), along a 30-card row`,
+      results.map((r) => r.along),
+    ),
+  );
+  console.log(
+    keyLine(
+      `${label}: key to frame (Event Timing), between rows`,
+      results.map((r) => r.between),
+    ),
+  );
+  const tasks = results.map((r) => r.longTasks.length);
+  const longest = results.map((r) => Math.max(0, ...r.longTasks));
+  console.log(`${label}: long tasks over 50 ms while browsing: ${range(tasks)} (longest ${range(longest)} ms)`);
+  console.log(
+    `${label}: start to first row ready (posters decoded): ${range(results.map((r) => r.start.firstRowReady))} ms`,
+  );
+  console.log(`${label}: start to splash gone: ${range(results.map((r) => r.start.splashGone))} ms`);
+  // The former readings of the same presses and start, for one run: they read low when idle.
+  const [first] = results;
+  const former = (values: number[]) =>
+    `median ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
+  console.log(`${label}: former reading (rAF + message) of run 1, along a row: ${former(first!.along.rafMessage)}`);
+  console.log(`${label}: former reading (rAF + message) of run 1, between rows: ${former(first!.between.rafMessage)}`);
+  console.log(
+    `${label}: former reading of run 1, first card in the DOM + rAF: ${first!.start.firstCardRaf.toFixed(0)} ms`,
+  );
+}
+
+/** After over before, run by run (each pair taken one after the other). */
+function compare(rate: number, before: readonly RunResult[], after: readonly RunResult[]): void {
+  const label = rate === 1 ? "unthrottled" : `CPU ${rate}x`;
+  const ratios = (pick: (r: RunResult) => KeyFigure, fraction: number) =>
+    range(
+      before.map((b, i) => percentile(keyValues(pick(after[i]!)), fraction) / percentile(keyValues(pick(b)), fraction)),
+      2,
+    );
+  console.log(
+    `${label}: after / before, run by run: along a row median ${ratios((r) => r.along, 0.5)}, p95 ${ratios((r) => r.along, 0.95)}; between rows median ${ratios((r) => r.between, 0.5)}, p95 ${ratios((r) => r.between, 0.95)}`,
+  );
 }

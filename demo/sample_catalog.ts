@@ -448,7 +448,7 @@ function imageUrls(dice: Dice, id: string): { posterUrl: string; backdropUrl: st
       backdropUrl: `/storage/tmdb/backdrops/w1280/${id}.webp`,
     };
   }
-  return { posterUrl: `/sample/posters/${id}.svg`, backdropUrl: `/sample/backdrops/${id}.svg` };
+  return { posterUrl: `/sample/posters/${id}.jpg`, backdropUrl: `/sample/backdrops/${id}.jpg` };
 }
 
 function rating(dice: Dice): number {
@@ -492,7 +492,7 @@ function makeEpisode(dice: Dice, seriesId: string, slugText: string, season: num
   const name = generic ? `${episode}. Bölüm` : dice.pick(episodeNames);
   const still = dice.chance(0.1)
     ? `/storage/tmdb/stills/w300/${seriesId}-s${season}e${episode}.webp`
-    : `/sample/stills/${seriesId}/${season}/${episode}.svg`;
+    : `/sample/stills/${seriesId}/${season}/${episode}.jpg`;
   return {
     episodeNumber: episode,
     seasonNumber: season,
@@ -572,8 +572,8 @@ function indexEntry(dice: Dice, item: JsonObject): JsonObject {
     o: item.overview!,
     d: isSeries ? String(item.duration) : dice.chance(0.05) ? "115 dk" : String(item.duration),
     // The app shows index images as they are, so they never use the mirror form.
-    p: `/sample/posters/${item.id}.svg`,
-    b: `/sample/backdrops/${item.id}.svg`,
+    p: `/sample/posters/${item.id}.jpg`,
+    b: `/sample/backdrops/${item.id}.jpg`,
     r: item.rating!,
     y: item.year!,
     q: item.quality!,

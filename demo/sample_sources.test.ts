@@ -157,19 +157,63 @@ describe("sample sources", () => {
     expect(await (await get("/sample/player3/assets/js/s.php?s=unknown")).text()).not.toMatch(pattern);
   });
 
+  /** Width and height from a baseline JPEG's frame header. */
+  function jpegSize(bytes: Buffer): [number, number] | undefined {
+    for (let at = 2; at + 9 < bytes.length; ) {
+      if (bytes[at] !== 0xff) return undefined;
+      const marker = bytes[at + 1]!;
+      if (marker === 0xc0) return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
+      at += 2 + bytes.readUInt16BE(at + 2);
+    }
+    return undefined;
+  }
+
   it.each([
-    ["/sample/posters/ID.svg", 'width="500"'],
-    ["/sample/backdrops/ID.svg", 'width="1280"'],
-    ["/sample/tmdb/t/p/w500/ID.jpg", 'width="500"'],
-    ["/sample/tmdb/t/p/w1280/ID.jpg", 'width="1280"'],
-  ])("draws %s as SVG with the title and year", async (path, size) => {
+    ["/sample/posters/ID.jpg", [342, 513]],
+    ["/sample/backdrops/ID.jpg", [780, 439]],
+    ["/sample/stills/ID/1/2.jpg", [300, 169]],
+    ["/sample/tmdb/t/p/w500/ID.jpg", [500, 750]],
+    ["/sample/tmdb/t/p/w780/ID.jpg", [780, 439]],
+    ["/sample/tmdb/t/p/w1280/ID.jpg", [1280, 720]],
+    ["/sample/tmdb/t/p/w300/ID-s1e2.jpg", [300, 169]],
+  ])("serves %s as a JPEG of %j, cached by the browser", async (path, size) => {
+    const response = await get(path.replace("ID", String(movies[1]!.id)));
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("image/jpeg");
+    expect(response.headers.get("cache-control")).toContain("max-age");
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect([bytes[0], bytes[1], bytes.at(-2), bytes.at(-1)]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    expect(jpegSize(bytes)).toEqual(size);
+  });
+
+  it("draws each title and episode its own image", async () => {
+    const bodies = await Promise.all(
+      [
+        `/sample/posters/${movies[1]!.id}.jpg`,
+        `/sample/posters/${movies[2]!.id}.jpg`,
+        "/sample/stills/x/1/1.jpg",
+        "/sample/stills/x/1/2.jpg",
+      ].map(async (path) => Buffer.from(await (await get(path)).arrayBuffer()).toString("base64")),
+    );
+    expect(new Set(bodies).size).toBe(4);
+  });
+
+  it("names only its own raster images in the catalogue", () => {
+    const catalog = generateSampleCatalog();
+    const addresses = [
+      ...catalog.movies.flatMap((m) => [m.posterUrl, m.backdropUrl]),
+      ...catalog.searchIndex.flatMap((entry) => [entry.p, entry.b]),
+    ].map(String);
+    expect(addresses.filter((url) => !/^\/(sample|storage\/tmdb)\/.+\.(jpg|webp)$/.test(url))).toEqual([]);
+  });
+
+  it("still draws the SVG addresses that devices stored before", async () => {
     const movie = movies[1]!;
-    const response = await get(path.replace("ID", String(movie.id)));
+    const response = await get(`/sample/posters/${movie.id}.svg`);
     expect(response.headers.get("content-type")).toContain("image/svg+xml");
     const svg = await response.text();
-    expect(svg).toContain(size);
+    expect(svg).toContain('width="500"');
     expect(svg).toContain(String(movie.year));
-    expect(svg).toContain(String(movie.title).split(" ")[0]);
   });
 
   it("escapes the title inside the drawing", () => {

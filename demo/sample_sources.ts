@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Json, JsonObject } from "./sample_catalog";
 import { normalizeSample } from "./sample_catalog";
 import { createFaultyStreams } from "./faulty_streams";
+import { hashText, type ImageShape, prepareSampleJpegs, sampleJpeg, widthOfSize } from "./sample_images";
 import { createSampleReleases } from "./sample_releases";
 import { createSampleStreams, streamSecondsOf, unpublishedTitleIds } from "./sample_streams";
 import { createSampleTmdb } from "./sample_tmdb";
@@ -85,6 +86,7 @@ function loadCatalogue(): Promise<Loaded> {
         streamSeconds.set(episodeKey(item, episode), streamSecondsOf(episode.duration));
       }
     }
+    prepareSampleJpegs(firstScreenImages(homeObject, byId));
     const series = all.filter((item) => item.type === "series");
     return { home: homeObject, index, all, series, byId, byPath, tokens, streamSeconds };
   })();
@@ -92,6 +94,31 @@ function loadCatalogue(): Promise<Loaded> {
     loading = undefined;
   });
   return loading;
+}
+
+/** Rows the home screen shows first, whose images are made before the app asks for them. */
+const firstScreenRows = ["top10", "trends"];
+const heroCount = 5;
+
+/** The image an address of the catalogue names, as [shape, key, width]; undefined for another address. */
+export function sampleImageOf(url: Json | undefined): [ImageShape, string, number?] | undefined {
+  const text = String(url ?? "");
+  const own = /^\/sample\/(posters|backdrops)\/([A-Za-z0-9_-]+)\.jpg$/.exec(text);
+  if (own) return [own[1] === "posters" ? "poster" : "backdrop", own[2]!];
+  const mirrored = /^\/storage\/tmdb\/(posters|backdrops)\/(w\d+|original)\/([A-Za-z0-9_-]+)\.\w+$/.exec(text);
+  if (!mirrored) return undefined;
+  // The hero loads every backdrop at width 780.
+  if (mirrored[1] === "backdrops") return ["backdrop", mirrored[3]!, 780];
+  return ["poster", mirrored[3]!, widthOfSize(mirrored[2]!, "poster")];
+}
+
+function firstScreenImages(home: JsonObject, byId: Map<string, JsonObject>): [ImageShape, string, number?][] {
+  const rows = firstScreenRows.map((key) => (Array.isArray(home[key]) ? (home[key] as JsonObject[]) : []));
+  const posters = rows.flat().map((item) => sampleImageOf(item.posterUrl));
+  const backdrops = (rows[0] ?? [])
+    .slice(0, heroCount)
+    .map((item) => sampleImageOf(byId.get(String(item.id))?.backdropUrl));
+  return [...posters, ...backdrops].filter((image) => image !== undefined);
 }
 
 function episodesOf(item: JsonObject): JsonObject[] {
@@ -121,14 +148,8 @@ function escapeXml(text: string): string {
     .replace(/'/g, "&#39;");
 }
 
-export function hash(text: string): number {
-  let h = 2_166_136_261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16_777_619);
-  }
-  return h >>> 0;
-}
+/** The sample's seeded hash, shared with the other sample sources. */
+export { hashText as hash } from "./sample_images";
 
 /** Display title without the sources' «watch» suffixes, for the drawn images. */
 export function displayTitle(raw: Json | undefined): string {
@@ -138,9 +159,7 @@ export function displayTitle(raw: Json | undefined): string {
     .trim();
 }
 
-type Shape = "poster" | "backdrop" | "still";
-
-const shapes: Record<Shape, { width: number; height: number; font: number }> = {
+const shapes: Record<ImageShape, { width: number; height: number; font: number }> = {
   poster: { width: 500, height: 750, font: 44 },
   backdrop: { width: 1280, height: 720, font: 72 },
   still: { width: 640, height: 360, font: 36 },
@@ -160,9 +179,9 @@ function wrap(text: string, width: number): string[] {
   return lines.slice(0, 4);
 }
 
-export function drawImage(shape: Shape, id: string, title: string, caption: string): string {
+export function drawImage(shape: ImageShape, id: string, title: string, caption: string): string {
   const { width, height, font } = shapes[shape];
-  const h = hash(id);
+  const h = hashText(id);
   const hue1 = h % 360;
   const hue2 = (hue1 + 40 + ((h >>> 9) % 140)) % 360;
   const lines = wrap(title, shape === "poster" ? 16 : 26);
@@ -251,7 +270,7 @@ export function createSampleSources(origin: string, options: SampleSourceOptions
                 .map((item) => ({
                   id: item.id,
                   title: item.title,
-                  posterUrl: `/sample/posters/${item.id}.svg`,
+                  posterUrl: `/sample/posters/${item.id}.jpg`,
                   rating: item.rating,
                   year: item.year,
                   type: item.type,
@@ -285,11 +304,11 @@ export function createSampleSources(origin: string, options: SampleSourceOptions
       if (i % 5 === 2) {
         // Lazy-loaded card: an inline placeholder first, the real poster in data-src.
         links.push(
-          `<a href="${escapeXml(href)}"><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" data-src="/sample/posters/${escapeXml(String(item.id))}.svg" alt="${escapeXml(title + suffix)}"></a>`,
+          `<a href="${escapeXml(href)}"><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" data-src="/sample/posters/${escapeXml(String(item.id))}.jpg" alt="${escapeXml(title + suffix)}"></a>`,
         );
       } else {
         links.push(
-          `<a href="${escapeXml(href)}"><img src="/sample/posters/${escapeXml(String(item.id))}.svg" alt="${escapeXml(title + suffix)}"></a>`,
+          `<a href="${escapeXml(href)}"><img src="/sample/posters/${escapeXml(String(item.id))}.jpg" alt="${escapeXml(title + suffix)}"></a>`,
         );
       }
       // The site links every card a second time from its caption, and series to their latest season.
@@ -303,7 +322,7 @@ export function createSampleSources(origin: string, options: SampleSourceOptions
     const title = plain(item.title);
     const head =
       `<meta property="og:description" content="${escapeXml(plain(item.overview))}">` +
-      `<meta property="og:image" content="/sample/backdrops/${escapeXml(String(item.id))}.svg">`;
+      `<meta property="og:image" content="/sample/backdrops/${escapeXml(String(item.id))}.jpg">`;
     const parts = [`<h1>${escapeXml(title)}</h1>`, `<div class="story">${escapeXml(plain(item.overview))}</div>`];
     if (typeof item.pvToken === "string" && data.streamSeconds.has(String(item.id))) {
       parts.push(`<div id="player" data-pv="${escapeXml(item.pvToken)}"></div>`);
@@ -316,7 +335,7 @@ export function createSampleSources(origin: string, options: SampleSourceOptions
         `<ul class="episodes">${list
           .map(
             (episode) =>
-              `<li><a href="${escapeXml(`${siteRoot}${episode.slug}`)}"><img src="/sample/stills/${escapeXml(String(item.id))}/${episode.seasonNumber}/${episode.episodeNumber}.svg"><span class="title">${escapeXml(plain(episode.title))}</span></a></li>`,
+              `<li><a href="${escapeXml(`${siteRoot}${episode.slug}`)}"><img src="/sample/stills/${escapeXml(String(item.id))}/${episode.seasonNumber}/${episode.episodeNumber}.jpg"><span class="title">${escapeXml(plain(episode.title))}</span></a></li>`,
           )
           .join("")}</ul>`,
       );
@@ -353,7 +372,7 @@ export function createSampleSources(origin: string, options: SampleSourceOptions
     const found = data.tokens.get(token);
     const key = found !== undefined && data.streamSeconds.has(found) ? found : undefined;
     // The first host knows only some tokens and answers the others with an empty player, as real hosts do.
-    if (!key || (host === 0 && hash(token) % 2 === 1)) {
+    if (!key || (host === 0 && hashText(token) % 2 === 1)) {
       return send(response, 200, "application/javascript; charset=utf-8", "var player = {};");
     }
     const value = JSON.stringify(`${streamFor(key)}?token=${encodeURIComponent(token)}&q=auto`)
@@ -362,7 +381,8 @@ export function createSampleSources(origin: string, options: SampleSourceOptions
     send(response, 200, "application/javascript; charset=utf-8", `var player = {"stream": ${value}, "type": "hls"};`);
   }
 
-  function image(data: Loaded, shape: Shape, id: string, season: string | undefined, response: ServerResponse) {
+  /** A drawn SVG, for the addresses that devices stored before the sources served JPEG. */
+  function image(data: Loaded, shape: ImageShape, id: string, season: string | undefined, response: ServerResponse) {
     const item = data.byId.get(id);
     let title = item ? displayTitle(item.title) : id;
     let caption = item ? String(item.year) : "";
@@ -375,11 +395,25 @@ export function createSampleSources(origin: string, options: SampleSourceOptions
     send(response, 200, "image/svg+xml; charset=utf-8", drawImage(shape, id, title, caption));
   }
 
-  /** The hub mirror's TMDB-style image addresses, rewritten by the app to the image base. */
-  function tmdbImage(data: Loaded, size: string, name: string, response: ServerResponse) {
+  function jpeg(response: ServerResponse, shape: ImageShape, key: string, width?: number) {
+    const body = sampleJpeg(shape, key, width);
+    response.writeHead(200, {
+      "Content-Type": "image/jpeg",
+      "Content-Length": body.length,
+      "Cache-Control": "public, max-age=86400",
+    });
+    response.end(body);
+  }
+
+  /**
+   * The hub mirror's TMDB-style image addresses, rewritten by the app to the image base. The mirror names a
+   * title's poster and backdrop alike, so the size tells them apart: w780 and wider are backdrops.
+   */
+  function tmdbImage(size: string, name: string, response: ServerResponse) {
     const still = /^(.*)-s(\d+)e(\d+)$/.exec(name);
-    if (still) return image(data, "still", still[1]!, `${still[2]}/${still[3]}`, response);
-    image(data, size === "w1280" || size === "original" ? "backdrop" : "poster", name, undefined, response);
+    if (still) return jpeg(response, "still", `${still[1]}/${still[2]}/${still[3]}`, widthOfSize(size, "still"));
+    const shape = widthOfSize(size, "poster") >= 780 ? "backdrop" : "poster";
+    jpeg(response, shape, name, widthOfSize(size, shape));
   }
 
   async function route(url: URL, request: IncomingMessage, response: ServerResponse) {
@@ -395,12 +429,19 @@ export function createSampleSources(origin: string, options: SampleSourceOptions
     }
     const playerPath = /^\/sample\/player([123])\/assets\/js\/s\.php$/.exec(path);
     if (playerPath) return player(data, Number(playerPath[1]) - 1, url.searchParams, response);
-    const drawn = /^\/sample\/(posters|backdrops)\/([A-Za-z0-9_-]+)\.svg$/.exec(path);
-    if (drawn) return image(data, drawn[1] === "posters" ? "poster" : "backdrop", drawn[2]!, undefined, response);
-    const still = /^\/sample\/stills\/([A-Za-z0-9_-]+)\/(\d+\/\d+)\.svg$/.exec(path);
-    if (still) return image(data, "still", still[1]!, still[2], response);
+    const titleImage = /^\/sample\/(posters|backdrops)\/([A-Za-z0-9_-]+)\.(jpg|svg)$/.exec(path);
+    if (titleImage) {
+      const shape = titleImage[1] === "posters" ? "poster" : "backdrop";
+      if (titleImage[3] === "jpg") return jpeg(response, shape, titleImage[2]!);
+      return image(data, shape, titleImage[2]!, undefined, response);
+    }
+    const still = /^\/sample\/stills\/([A-Za-z0-9_-]+)\/(\d+\/\d+)\.(jpg|svg)$/.exec(path);
+    if (still) {
+      if (still[3] === "jpg") return jpeg(response, "still", `${still[1]}/${still[2]}`);
+      return image(data, "still", still[1]!, still[2], response);
+    }
     const mirrored = /^\/sample\/tmdb\/t\/p\/([a-z0-9]+)\/([A-Za-z0-9_-]+)\.jpg$/.exec(path);
-    if (mirrored) return tmdbImage(data, mirrored[1]!, mirrored[2]!, response);
+    if (mirrored) return tmdbImage(mirrored[1]!, mirrored[2]!, response);
     notFound(response);
   }
 

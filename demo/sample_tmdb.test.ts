@@ -91,7 +91,7 @@ describe("the sample TMDB service", () => {
     expect(after.every((episode) => /\/w300\/.+-s\d+e\d+\.jpg$/.test(episode.thumbnailUrl))).toBe(true);
     expect(after.some((episode) => episode.title.startsWith("Bölüm"))).toBe(false);
     const still = await fetch(after[0]!.thumbnailUrl);
-    expect(still.headers.get("content-type")).toContain("image/svg+xml");
+    expect(still.headers.get("content-type")).toBe("image/jpeg");
   });
 
   it("refuses a request without the sample key, so the record stays as it was", async () => {

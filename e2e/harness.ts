@@ -66,6 +66,8 @@ export interface HostOptions {
   readonly env?: Record<string, string>;
   /** Extra command-line flags. */
   readonly args?: readonly string[];
+  /** Another checkout whose host and built app to run (a benchmark's earlier build); this one by default. */
+  readonly root?: string;
 }
 
 /** Starts the real device host on a free port, serving the built app. */
@@ -76,7 +78,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     [
       "--import",
       "tsx",
-      join(projectRoot, "host/start.ts"),
+      join(options.root ?? projectRoot, "host/start.ts"),
       "--port",
       "0",
       "--data-dir",
@@ -84,7 +86,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       "--no-build",
       ...(options.args ?? []),
     ],
-    { cwd: projectRoot, env: { ...cleanEnv(), ...options.env }, stdio: ["ignore", "pipe", "pipe"] },
+    { cwd: options.root ?? projectRoot, env: { ...cleanEnv(), ...options.env }, stdio: ["ignore", "pipe", "pipe"] },
   );
   const output: string[] = [];
   const url = await new Promise<string>((resolveUrl, reject) => {

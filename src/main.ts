@@ -4,6 +4,8 @@ import { installSettings, type Settings } from "./config/settings";
 import "./core/theme/fonts";
 import { TelemetryService } from "./core/services/telemetry_service";
 import { StorageHelper } from "./core/utils/storage_helper";
+import { CatalogRepository } from "./data/repositories/catalog_repository";
+import { startLookupWorker } from "./data/repositories/packed_catalog_lookup_client";
 import { appChannelName } from "./platform/host_protocol";
 import { installPlatform, platform } from "./platform/platform";
 import { readBootData } from "./platform/web/boot";
@@ -23,6 +25,8 @@ export async function main(): Promise<void> {
   installPlatform(createWebPlatform(boot.token));
   applyTheme();
   applyTvScale();
+  // The trends update at start completes titles from 5 MB of packed lists: read them off this thread.
+  CatalogRepository.useBackgroundLookup(startLookupWorker());
   TelemetryService.displaySize = {
     width: Math.round(screen.width * devicePixelRatio),
     height: Math.round(screen.height * devicePixelRatio),

@@ -400,6 +400,17 @@ function useStateCounter(): [number, () => void] {
   return [count, bump as () => void];
 }
 
+/** Calls `onChange` on every change of the node's focus, without re-rendering the component. */
+export function useFocusChange(node: FocusNode, onChange: (focused: boolean) => void): void {
+  const changeRef = useRef(onChange);
+  changeRef.current = onChange;
+  useLayoutEffect(() => {
+    const listener = () => changeRef.current(node.hasFocus);
+    node.addListener(listener);
+    return () => node.removeListener(listener);
+  }, [node]);
+}
+
 /**
  * Keeps `className` on the element while the node has the focus, without re-rendering the component (the
  * key path of long rows); `onChange` hears every change.

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import { type IconName, iconPaths } from "./icons";
+import "./icon.css";
 
 export interface IconProps {
   readonly name: IconName;
@@ -26,5 +27,45 @@ export function Icon({ name, size, color, class: className, style }: IconProps) 
         <path key={d} d={d} />
       ))}
     </svg>
+  );
+}
+
+const imageUrls = new Map<string, string>();
+
+/** The icon as a CSS image in one colour: a picture the page paints, with no drawing of its own to keep. */
+export function iconImage(name: IconName, color: string): string {
+  const key = `${name} ${color}`;
+  let url = imageUrls.get(key);
+  if (url === undefined) {
+    const paths = iconPaths(name)
+      .map((d) => `<path d="${d}"/>`)
+      .join("");
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 -960 960 960" fill="${color}">${paths}</svg>`;
+    // The page's policy admits images from the app and blob: addresses, not data: ones.
+    url =
+      typeof URL.createObjectURL === "function" && typeof Blob === "function"
+        ? `url("${URL.createObjectURL(new Blob([svg], { type: "image/svg+xml" }))}")`
+        : `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    imageUrls.set(key, url);
+  }
+  return url;
+}
+
+/** An icon painted as an image: for long lists of cards, where every drawn SVG adds to each repaint. */
+export function IconImage({
+  name,
+  size,
+  color,
+}: {
+  readonly name: IconName;
+  readonly size: number;
+  readonly color: string;
+}) {
+  return (
+    <span
+      class="velmora-icon-image"
+      aria-hidden="true"
+      style={{ width: `${size}px`, height: `${size}px`, backgroundImage: iconImage(name, color) }}
+    />
   );
 }

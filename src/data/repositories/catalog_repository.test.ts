@@ -215,6 +215,66 @@ describe("CatalogRepository.enrichWithCatalog", () => {
   });
 });
 
+describe("CatalogRepository background lookup", () => {
+  const packed = {
+    "movies.json": [movie("m1", { title: "Kuzey Güney", slug: "/film/kg/", rating: 8.8 })],
+    "series_popular.json": [],
+    "series_archive.json": [],
+  };
+  const site = (title: string, slug: string) =>
+    new MediaItem({
+      id: "site",
+      title,
+      posterUrl: "",
+      backdropUrl: "",
+      rating: 7,
+      year: 2024,
+      duration: "Film",
+      quality: "",
+      genres: [],
+      overview: "",
+      type: MediaType.movie,
+      slug,
+    });
+
+  it("asks the background with the lists' addresses and uses its answers, reading nothing itself", async () => {
+    assets(packed);
+    const asked: unknown[] = [];
+    CatalogRepository.useBackgroundLookup(async (urls, queries) => {
+      asked.push(urls, queries);
+      return queries.map((query) =>
+        query.slug === "/film/kg/" ? { id: "m1", title: "Kuzey Güney", rating: 9.4 } : null,
+      );
+    });
+    const [found, missing] = await CatalogRepository.enrichWithCatalog([
+      site("x", "/film/kg/"),
+      site("y", "/film/yok/"),
+    ]);
+    expect([found!.rating, missing!.rating]).toEqual([9.4, 7]);
+    expect(asked).toEqual([
+      ["/assets/data/movies.json", "/assets/data/series_popular.json", "/assets/data/series_archive.json"],
+      [
+        { slug: "/film/kg/", title: "x" },
+        { slug: "/film/yok/", title: "y" },
+      ],
+    ]);
+    expect(CatalogRepository._moviesCache).toBeUndefined();
+  });
+
+  it("reads the lists itself when the background fails, and once it has them asks the background no more", async () => {
+    assets(packed);
+    let calls = 0;
+    CatalogRepository.useBackgroundLookup(async () => {
+      calls++;
+      throw new Error("worker gone");
+    });
+    const [first] = await CatalogRepository.enrichWithCatalog([site("Kuzey Güney", "")]);
+    expect([first!.rating, calls]).toEqual([8.8, 1]);
+    await CatalogRepository.enrichWithCatalog([site("Kuzey Güney", "")]);
+    expect(calls).toBe(1);
+  });
+});
+
 describe("CatalogRepository feeds from the packed lists", () => {
   it("builds the films feed from playable films only, sorted by rating or by year then rating", async () => {
     assets({

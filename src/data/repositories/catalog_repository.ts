@@ -4,6 +4,8 @@ import { debugLog, platform } from "../../platform/platform";
 import { MediaItem, MediaType, type SeasonTable } from "../models/media_item";
 import { lowerForComparison } from "../models/turkish_case";
 import { ReradovService } from "../services/reradov_service";
+import { buildLookup, findInLookup, parsePackedList, queryOf } from "./packed_catalog_lookup";
+import type { PackedLookup } from "./packed_catalog_lookup_client";
 
 /** One titled row of titles on the home screen. */
 export class SwimlaneData {
@@ -63,6 +65,12 @@ const movieGenreRows: readonly (readonly [title: string, subtitle: string, words
 // Lists of the catalogue that may hold a series with its episodes, in the order they are searched.
 const seasonSourceKeys = ["series_new", "series_top", "trends", "netflix", "blutv", "popular_series"] as const;
 
+const moviesAsset = "assets/data/movies.json";
+const popularSeriesAsset = "assets/data/series_popular.json";
+const archiveSeriesAsset = "assets/data/series_archive.json";
+/** In the order the lookup reads them: a later list wins. */
+const packedListAssets = [moviesAsset, popularSeriesAsset, archiveSeriesAsset];
+
 const masterpieceRating = 8.3;
 const seriesMasterpieceRating = 8.2;
 const movieMasterpieceRating = 7.8;
@@ -83,6 +91,8 @@ export class CatalogRepository {
   /** The pending background trends update of the last home feed (tests wait for it). */
   static _trendsUpdate: Promise<void> | undefined;
   private static _lookupCache: { sources: MediaItem[][]; table: Map<string, MediaItem> } | undefined;
+  /** Where lookups go while the page has not read the packed lists itself (a worker in the browser). */
+  static _backgroundLookup: PackedLookup | undefined;
 
   static resetForTests(): void {
     CatalogRepository._catalogCache = undefined;
@@ -92,6 +102,12 @@ export class CatalogRepository {
     CatalogRepository._platformsCache = undefined;
     CatalogRepository._trendsUpdate = undefined;
     CatalogRepository._lookupCache = undefined;
+    CatalogRepository._backgroundLookup = undefined;
+  }
+
+  /** Lets lookups of thin titles read the packed lists elsewhere (a worker) until the page needs them. */
+  static useBackgroundLookup(lookup: PackedLookup | undefined): void {
+    CatalogRepository._backgroundLookup = lookup;
   }
 
   static async getHomeFeed(): Promise<SwimlaneData[]> {
@@ -275,9 +291,9 @@ export class CatalogRepository {
   /** Completes thin titles (hub lists, site trends) with the richer records of the packed lists. */
   static async enrichWithCatalog(items: readonly MediaItem[]): Promise<MediaItem[]> {
     if (items.length === 0) return [];
-    const lookup = await CatalogRepository._catalogLookup();
-    return items.map((item) => {
-      const match = lookup.get(lookupKey(item.slug)) ?? lookup.get(lookupKey(MediaItem.cleanTitle(item.title)));
+    const matches = await CatalogRepository._findPacked(items);
+    return items.map((item, index) => {
+      const match = matches[index];
       if (!match) return item;
       return item.copyWith({
         rating: match.rating,
@@ -295,6 +311,27 @@ export class CatalogRepository {
   }
 
   /**
+   * Each title's packed record. Until the page has read the packed lists for a feed that shows them, the
+   * background lookup reads them, so that the trends update at start decodes 5 MB off the page's thread.
+   */
+  private static async _findPacked(items: readonly MediaItem[]): Promise<(MediaItem | undefined)[]> {
+    const background = CatalogRepository._backgroundLookup;
+    const readHere =
+      CatalogRepository._moviesCache && CatalogRepository._popularSeriesCache && CatalogRepository._archiveSeriesCache;
+    if (background && !readHere) {
+      try {
+        const urls = packedListAssets.map((asset) => platform.assets.url(asset));
+        const found = await background(urls, items.map(queryOf));
+        return found.map((json) => (json ? MediaItem.fromJson(json) : undefined));
+      } catch (error) {
+        debugLog(`[CatalogRepository] Arka planda arama olmadı: ${String(error)}`);
+      }
+    }
+    const lookup = await CatalogRepository._catalogLookup();
+    return items.map((item) => findInLookup(lookup, queryOf(item)));
+  }
+
+  /**
    * Slug and cleaned-title keys of every packed title; later lists win. Rebuilt only when one of the
    * packed lists changes (it is filled once), since a card row may be completed on every visit.
    */
@@ -306,15 +343,7 @@ export class CatalogRepository {
     ];
     const built = CatalogRepository._lookupCache;
     if (built?.sources.every((list, i) => list === sources[i])) return built.table;
-    const table = new Map<string, MediaItem>();
-    for (const list of sources) {
-      for (const candidate of list) {
-        const slugKey = lookupKey(candidate.slug);
-        if (slugKey !== "") table.set(slugKey, candidate);
-        const titleKey = lookupKey(MediaItem.cleanTitle(candidate.title));
-        if (titleKey !== "") table.set(titleKey, candidate);
-      }
-    }
+    const table = buildLookup(sources);
     CatalogRepository._lookupCache = { sources, table };
     return table;
   }
@@ -396,17 +425,17 @@ export class CatalogRepository {
   }
 
   static async _getAllMovies(): Promise<MediaItem[]> {
-    CatalogRepository._moviesCache ??= await readPackedList("assets/data/movies.json");
+    CatalogRepository._moviesCache ??= await readPackedList(moviesAsset);
     return CatalogRepository._moviesCache ?? [];
   }
 
   static async _getPopularSeries(): Promise<MediaItem[]> {
-    CatalogRepository._popularSeriesCache ??= await readPackedList("assets/data/series_popular.json");
+    CatalogRepository._popularSeriesCache ??= await readPackedList(popularSeriesAsset);
     return CatalogRepository._popularSeriesCache ?? [];
   }
 
   static async _getArchiveSeries(): Promise<MediaItem[]> {
-    CatalogRepository._archiveSeriesCache ??= await readPackedList("assets/data/series_archive.json");
+    CatalogRepository._archiveSeriesCache ??= await readPackedList(archiveSeriesAsset);
     return CatalogRepository._archiveSeriesCache ?? [];
   }
 
@@ -444,12 +473,7 @@ export class CatalogRepository {
 /** A packed list of titles; undefined (not cached, so tried again) when the asset or any entry is unreadable. */
 async function readPackedList(asset: string): Promise<MediaItem[] | undefined> {
   try {
-    const packed: unknown = JSON.parse(await platform.assets.loadString(asset));
-    if (!Array.isArray(packed)) return undefined;
-    return packed.map((entry) => {
-      if (!isObject(entry)) throw new TypeError(`${asset}: an entry is not an object`);
-      return MediaItem.fromJson(entry);
-    });
+    return parsePackedList(await platform.assets.loadString(asset), asset);
   } catch (error) {
     debugLog(`[CatalogRepository] ${asset} okunamadı: ${String(error)}`);
     return undefined;
@@ -465,11 +489,6 @@ function hasGenre(item: MediaItem, words: readonly string[]): boolean {
     const lower = lowerForComparison(genre);
     return words.some((word) => lower.includes(word));
   });
-}
-
-// «İ» and «ı» fold to «i» on both sides, so «IŞIK» from the site still finds «Işık».
-function lookupKey(text: string): string {
-  return lowerForComparison(text).trim();
 }
 
 function normalizeSlug(slug: string): string {

@@ -11,7 +11,7 @@ import {
   useFocusNode,
 } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
-import { rangeCovers, whenIdle } from "../../../ui/idle";
+import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion } from "../../../ui/idle";
 import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
 import { textCss } from "../../../ui/text_style";
@@ -47,8 +47,6 @@ import "./home_screen.css";
 const heroHeight = 310;
 const headerHeight = 40 + 31 + 6 + 17 + 20;
 const bottomGap = 60;
-/** Rows kept mounted above and below the visible part of the column. */
-const rowOverscanPx = swimlaneRowHeight;
 const assumedViewportHeight = logicalScreenHeight;
 
 const pageHeaders: Partial<Record<SidebarDestination, readonly [string, string]>> = {
@@ -191,7 +189,7 @@ export function mountedRows(
   tops: readonly (number | undefined)[],
   offset: number,
   viewport: number,
-  overscan = rowOverscanPx,
+  overscan = 0,
 ): readonly [number, number] {
   let first = -1;
   let last = -1;
@@ -201,7 +199,7 @@ export function mountedRows(
     if (first < 0) first = index;
     last = index;
   });
-  return [first, last];
+  return first < 0 ? [0, -1] : [first, last];
 }
 
 function ContentColumn({ state }: { state: _HomeScreenState }) {
@@ -239,42 +237,47 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
   const rowTopsRef = useRef(rowTops);
   rowTopsRef.current = rowTops;
 
-  // Only rows near the visible part are mounted; the column repaints when that set changes, not per scroll.
-  const [mounted, setMounted] = useState(() => mountedRows(rowTops, controller.offset, assumedViewportHeight));
+  // Only rows in view and beside the focused one are mounted; the column repaints when that set changes.
+  const [mounted, setMounted] = useState(() => mountedRows(rowTops, controller.offset, assumedViewportHeight, 0));
   const mountedRef = useRef(mounted);
   mountedRef.current = mounted;
+  // The hero, above the first row, holds the focus at first.
+  const focusedRow = useRef(-1);
+  const updateRows = useRef<(() => void) | undefined>(undefined);
   useLayoutEffect(() => {
     const column = columnRef.current;
     if (!column) return;
     controller.attach(column);
-    let cancelIdle: (() => void) | undefined;
-    const apply = () => {
-      cancelIdle = undefined;
-      const next = mountedRows(
-        rowTopsRef.current,
-        controller.offset,
-        controller.viewportExtent || assumedViewportHeight,
-      );
+    let cancelPending: (() => void) | undefined;
+    const inView = () =>
+      mountedRows(rowTopsRef.current, controller.offset, controller.viewportExtent || assumedViewportHeight, 0);
+    const apply = (step = 1) => {
+      cancelPending = undefined;
+      const count = rowTopsRef.current.length;
+      const wanted = rangeUnion(inView(), around(focusedRow.current, 2, count));
+      const keep = rangeUnion(inView(), around(focusedRow.current, 3, count));
+      const next = nextMountRange(mountedRef.current, wanted, keep, step);
+      mountedRef.current = next;
       setMounted((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
+      // One row a pass, each after a frame.
+      if (!rangeCovers(next, wanted)) cancelPending = afterNextFrame(apply);
     };
-    // Rows beyond the visible part are made when the page is idle; a row about to be shown is made at once.
+    // Rows up to two above and below the focus are made after the frame that shows the key's result, so the
+    // next press finds its row made; only when presses outpace that is the row beside the focus made at once.
     const update = () => {
-      const needed = mountedRows(
-        rowTopsRef.current,
-        controller.offset,
-        controller.viewportExtent || assumedViewportHeight,
-        0,
-      );
+      const needed = rangeUnion(inView(), around(focusedRow.current, 1, rowTopsRef.current.length));
       if (!rangeCovers(mountedRef.current, needed)) {
-        cancelIdle?.();
-        apply();
-      } else cancelIdle ??= whenIdle(apply);
+        cancelPending?.();
+        apply(Number.POSITIVE_INFINITY);
+      } else cancelPending ??= afterNextFrame(apply);
     };
-    apply();
+    updateRows.current = update;
+    update();
     const unlisten = controller.addListener(update);
     return () => {
-      cancelIdle?.();
+      cancelPending?.();
       unlisten();
+      updateRows.current = undefined;
       controller.detach(column);
     };
   }, [controller, rowTops]);
@@ -286,13 +289,27 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
       focusSidebar: () => state._focusSidebar(),
       toHero: () => state._scrollToTopAndFocusHero(),
       rowFocused: (index: number) => {
+        focusedRow.current = index;
         const top = rowTopsRef.current[index];
         if (top !== undefined) state._scrollController.ensureVisible(top, top + swimlaneRowHeight, 250, "easeOutCubic");
+        updateRows.current?.();
       },
     }),
     [state],
   );
 
+  // Whether each row was out of view when it was first made (its cards then come a few at a time); fixed
+  // at that moment, so that scrolling does not render the row again.
+  const offscreenAtMount = useRef(new Map<string, boolean>());
+  const viewportNow = controller.viewportExtent || assumedViewportHeight;
+  const madeOffscreen = (key: string, top: number) => {
+    let offscreen = offscreenAtMount.current.get(key);
+    if (offscreen === undefined) {
+      offscreen = top > controller.offset + viewportNow || top + swimlaneRowHeight < controller.offset;
+      offscreenAtMount.current.set(key, offscreen);
+    }
+    return offscreen;
+  };
   const rowViews = [];
   for (let index = 0; index < rows.length; index++) {
     const entry = rows[index]!;
@@ -300,6 +317,7 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
     if (rowTop === undefined) continue;
     const key = `${index}-${entry.title}`;
     if (index < mounted[0] || index > mounted[1]) {
+      offscreenAtMount.current.delete(key);
       rowViews.push(<div key={key} class="home-row-placeholder" />);
       continue;
     }
@@ -317,6 +335,7 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
         firstItemFocusNode={index === 0 ? state._firstRowFocusNode : undefined}
         rowIndex={index}
         onRowFocused={callbacks.rowFocused}
+        offscreen={madeOffscreen(key, rowTop)}
       />,
     );
   }

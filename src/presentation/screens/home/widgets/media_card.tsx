@@ -3,8 +3,9 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { type MediaItem, MediaType } from "../../../../data/models/media_item";
 import type { Timer } from "../../../../platform/clock";
 import { platform } from "../../../../platform/platform";
-import { type FocusNode, useFocusClass, useFocusNode, useOwnFocusNode } from "../../../../ui/focus";
-import { Icon } from "../../../../ui/icon";
+import { type FocusNode, useFocusChange, useFocusNode, useOwnFocusNode } from "../../../../ui/focus";
+import { Icon, IconImage } from "../../../../ui/icon";
+import type { IconName } from "../../../../ui/icons";
 import type { RemoteKeyEvent } from "../../../../ui/keys";
 import { NetworkImage } from "../../../../ui/network_image";
 import { Spinner } from "../../../../ui/spinner";
@@ -28,6 +29,8 @@ export interface MediaCardProps {
   readonly index?: number;
   /** The card gained the focus (its row scrolls it into view). */
   readonly onFocusedIndex?: (index: number) => void;
+  /** "lens": the owner draws the focused look over the card (rows); by default the card draws its own. */
+  readonly focusLook?: "own" | "lens";
 }
 
 /**
@@ -108,6 +111,56 @@ export function cardProgress(item: MediaItem): number | undefined {
   return Math.min(1, item.progress);
 }
 
+const amber = "#ffb800";
+const cyan = "#00e5ff";
+
+/** The type badge's icon and its colour: a cyan TV for a series, an amber film for the rest. */
+export function cardBadgeColors(item: MediaItem): { typeIcon: IconName; typeColor: string } {
+  return item.type === MediaType.series
+    ? { typeIcon: "tv_rounded", typeColor: cyan }
+    : { typeIcon: "local_movies_rounded", typeColor: amber };
+}
+
+/**
+ * What a card shows inside its frame: poster, shade, badges, texts and progress. Drawn by the card and, for
+ * the focused card, by its row's focus lens; the icons are painted as images, so a card adds few paint chunks.
+ */
+export function MediaCardFace({ item }: { readonly item: MediaItem }) {
+  const isSeries = item.type === MediaType.series;
+  const subtitle = cardSubtitleText(item);
+  const progress = cardProgress(item);
+  const badge = cardBadgeColors(item);
+  return (
+    <div class="media-card-inner">
+      <NetworkImage
+        src={item.posterUrl}
+        class="media-card-poster"
+        placeholder={<Spinner size={22} stroke={2} />}
+        error={<Icon name={isSeries ? "tv" : "movie_outlined"} size={32} color="#64748B" />}
+      />
+      <div class="media-card-shade" />
+      <div class="media-card-rating">
+        <IconImage name="star_rounded" size={12} color={amber} />
+        <span>{item.rating.toFixed(1)}</span>
+      </div>
+      <div class={isSeries ? "media-card-type media-card-type-series" : "media-card-type media-card-type-movie"}>
+        <IconImage name={badge.typeIcon} size={11} color={badge.typeColor} />
+      </div>
+      <div class="media-card-text">
+        <div class="media-card-title">{item.title}</div>
+        <div class={subtitle.isEpisode ? "media-card-sub media-card-sub-episode" : "media-card-sub"}>
+          {subtitle.text}
+        </div>
+      </div>
+      {progress !== undefined && (
+        <div class="media-card-progress">
+          <div class="media-card-progress-fill" style={{ transform: `scaleX(${progress})` }} />
+        </div>
+      )}
+    </div>
+  );
+}
+
 function MediaCardView(props: MediaCardProps) {
   const { item } = props;
   const node = useOwnFocusNode(props.focusNode, "card");
@@ -119,19 +172,21 @@ function MediaCardView(props: MediaCardProps) {
     autofocus: props.autofocus,
     onKey: (event) => press.current!.onKey(event),
   });
-  // The focus look is a class set on the element: a key press re-renders no card.
-  useFocusClass(node, ref, "media-card-focused", (hasFocus) => {
+  // Under a lens the card never changes with the focus: its row draws the focused look over it.
+  const ownLook = props.focusLook !== "lens";
+  useFocusChange(node, (hasFocus) => {
+    if (ownLook) ref.current?.classList.toggle("media-card-focused", hasFocus);
     press.current?.onFocusChange();
     if (hasFocus) propsRef.current.onFocusedIndex?.(propsRef.current.index ?? 0);
   });
+  useLayoutEffect(() => {
+    if (ownLook) ref.current?.classList.toggle("media-card-focused", node.hasFocus);
+  }, [ownLook, node, ref]);
   useLayoutEffect(() => () => press.current?.dispose(), []);
-  const isSeries = item.type === MediaType.series;
-  const subtitle = cardSubtitleText(item);
-  const progress = cardProgress(item);
   return (
     <div
       ref={ref}
-      class="media-card"
+      class={ownLook ? "media-card media-card-own-focus" : "media-card"}
       data-index={props.index}
       role="button"
       tabIndex={-1}
@@ -143,33 +198,7 @@ function MediaCardView(props: MediaCardProps) {
         props.onItemLongPress(item);
       }}
     >
-      <div class="media-card-inner">
-        <NetworkImage
-          src={item.posterUrl}
-          class="media-card-poster"
-          placeholder={<Spinner size={22} stroke={2} />}
-          error={<Icon name={isSeries ? "tv" : "movie_outlined"} size={32} color="#64748B" />}
-        />
-        <div class="media-card-shade" />
-        <div class="media-card-rating">
-          <Icon name="star_rounded" size={12} />
-          <span>{item.rating.toFixed(1)}</span>
-        </div>
-        <div class={isSeries ? "media-card-type media-card-type-series" : "media-card-type media-card-type-movie"}>
-          <Icon name={isSeries ? "tv_rounded" : "local_movies_rounded"} size={11} />
-        </div>
-        <div class="media-card-text">
-          <div class="media-card-title">{item.title}</div>
-          <div class={subtitle.isEpisode ? "media-card-sub media-card-sub-episode" : "media-card-sub"}>
-            {subtitle.text}
-          </div>
-        </div>
-        {progress !== undefined && (
-          <div class="media-card-progress">
-            <div class="media-card-progress-fill" style={{ transform: `scaleX(${progress})` }} />
-          </div>
-        )}
-      </div>
+      <MediaCardFace item={item} />
     </div>
   );
 }

@@ -9,13 +9,15 @@ import {
   focusedNode,
   focusNodeOf,
   type NextFocusResolver,
+  useFocusChange,
   useFocusNode,
 } from "../../../../ui/focus";
 import { Icon } from "../../../../ui/icon";
 import type { IconName } from "../../../../ui/icons";
-import { rangeCovers, whenIdle } from "../../../../ui/idle";
+import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion } from "../../../../ui/idle";
 import { textCss } from "../../../../ui/text_style";
 import { logicalScreenWidth } from "../../../../ui/tv_scale";
+import { CardFocusLens, type CardFocusLensHandle } from "./card_focus_lens";
 import { cardHeight, cardWidth, MediaCard } from "./media_card";
 import "./swimlane_row.css";
 
@@ -46,7 +48,10 @@ export const cardSlot = cardWidth + 10;
 const listInsetStart = 48;
 const listInsetEnd = 36;
 /** Cards kept mounted beyond either edge of the visible part of the row. */
-const cardOverscan = 3;
+const cardOverscan = 1;
+/** Cards kept mounted on either side of the focused one. */
+const focusReach = 2;
+const cardsPerStep = 2;
 /** The column beside the collapsed sidebar (72), until the first row has been measured. */
 const assumedRowWidth = logicalScreenWidth - 72;
 
@@ -67,6 +72,8 @@ export interface SwimlaneRowProps {
   readonly rowIndex?: number;
   /** A card of this row gained the focus. */
   readonly onRowFocused?: (rowIndex: number) => void;
+  /** Made ahead of being scrolled into view: only a few cards at first. */
+  readonly offscreen?: boolean;
 }
 
 /** Left and Right step to the neighbouring card by its place in the row, with nothing to measure. */
@@ -109,6 +116,8 @@ export function nearestCardKey(list: Element, from: HTMLElement | null | undefin
   return best?.dataset["focusKey"];
 }
 
+const slotStart = (index: number) => listInsetStart + index * cardSlot;
+
 /** The cards to mount for a scroll offset: those in view and a few beyond. */
 export function visibleCardRange(
   offset: number,
@@ -129,12 +138,22 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   if (!scroll.current) scroll.current = new ScrollController("horizontal");
   const listRef = useFocusNode<HTMLDivElement>(scope.current, { resolver: cardResolver });
   const trackRef = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState(() => visibleCardRange(0, assumedRowWidth, items.length));
+  // The cards in view first (a row made before it scrolls into view, only a few); the rest follow frame by frame.
+  const [range, setRange] = useState<readonly [number, number]>(() =>
+    props.offscreen
+      ? [0, Math.min(items.length, cardsPerStep) - 1]
+      : visibleCardRange(0, assumedRowWidth, items.length, 0),
+  );
+  const focusedIndex = useRef<number | undefined>(undefined);
+  const updateRange = useRef<(() => void) | undefined>(undefined);
   const rangeRef = useRef(range);
   rangeRef.current = range;
   const propsRef = useRef(props);
   propsRef.current = props;
-  const focusedIndex = useRef(0);
+  const lens = useRef<CardFocusLensHandle>(null);
+  useFocusChange(scope.current, (focused) => {
+    if (!focused) lens.current?.hide();
+  });
   // Whether a card of this row had the focus when the list changed; known before its card may go.
   const hadFocus = useRef(false);
   hadFocus.current = scope.current.hasFocus;
@@ -152,34 +171,43 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     // Every row is as wide as the column: measured for the first row only.
     if (rowWidth === 0) rowWidth = controller.viewportExtent;
     else controller.viewportExtent = rowWidth;
-    let cancelIdle: (() => void) | undefined;
-    const apply = () => {
-      cancelIdle = undefined;
-      const next = visibleCardRange(
+    let cancelPending: (() => void) | undefined;
+    const visible = (overscan: number) =>
+      visibleCardRange(
         controller.offset,
         controller.viewportExtent || assumedRowWidth,
         propsRef.current.items.length,
+        overscan,
       );
+    const apply = (step = cardsPerStep) => {
+      cancelPending = undefined;
+      const count = propsRef.current.items.length;
+      const focus = focusedIndex.current;
+      const wanted = rangeUnion(visible(cardOverscan), around(focus, focusReach, count));
+      const keep = rangeUnion(visible(cardOverscan + 2), around(focus, focusReach + 2, count));
+      const next = nextMountRange(rangeRef.current, wanted, keep, step);
+      rangeRef.current = next;
       setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
+      // A few cards a pass, each pass after a frame: no pass is a long task on a slow CPU.
+      if (!rangeCovers(next, wanted)) cancelPending = afterNextFrame(apply);
     };
-    // Cards beyond the edges are made when the page is idle; only a card about to be shown is made at once.
+    // Cards are made after the frame that shows a key's result, two ahead of the focus, so the next press
+    // finds its card made; only when presses outpace that are the cards it needs made at once.
     const update = () => {
-      const needed = visibleCardRange(
-        controller.offset,
-        controller.viewportExtent || assumedRowWidth,
-        propsRef.current.items.length,
-        1,
-      );
+      const count = propsRef.current.items.length;
+      const needed = rangeUnion(visible(0), around(focusedIndex.current, 1, count));
       if (!rangeCovers(rangeRef.current, needed)) {
-        cancelIdle?.();
-        apply();
-      } else cancelIdle ??= whenIdle(apply);
+        cancelPending?.();
+        apply(Number.POSITIVE_INFINITY);
+      } else cancelPending ??= afterNextFrame(apply);
     };
-    apply();
+    updateRange.current = update;
+    update();
     const unlisten = controller.addListener(update);
     return () => {
-      cancelIdle?.();
+      cancelPending?.();
       unlisten();
+      updateRange.current = undefined;
       controller.detach(track);
     };
   }, [items.length]);
@@ -188,7 +216,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     if (!hadFocus.current || items.length === 0) return;
     const active = document.activeElement;
     if (focusedNode()?.canRequestFocus && active && active !== document.body) return;
-    const index = Math.min(focusedIndex.current, items.length - 1);
+    const index = Math.min(focusedIndex.current ?? 0, items.length - 1);
     focusNodeOf(listRef.current?.querySelector(`.media-card[data-index="${index}"]`))?.requestFocus();
   }, [items]);
   useLayoutEffect(
@@ -200,9 +228,11 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   );
 
   const onCardFocused = useCallback((index: number) => {
+    lens.current?.show(index);
     focusedIndex.current = index;
     const start = listInsetStart + index * cardSlot;
     scroll.current?.ensureVisible(start, start + cardSlot, 250, "easeOutCubic", listInsetStart, listInsetEnd);
+    updateRange.current?.();
     propsRef.current.onRowFocused?.(propsRef.current.rowIndex ?? 0);
   }, []);
 
@@ -232,6 +262,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
           focusNode={first ? props.firstItemFocusNode : undefined}
           index={index}
           onFocusedIndex={onCardFocused}
+          focusLook="lens"
         />
       </div>,
     );
@@ -250,6 +281,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
           style={{ width: `${listInsetStart + items.length * cardSlot + listInsetEnd}px` }}
         >
           <FocusParentContext.Provider value={scope.current.focusKey}>{cards}</FocusParentContext.Provider>
+          <CardFocusLens items={items} slotStart={slotStart} handle={lens} />
         </div>
       </div>
     </section>

@@ -1,0 +1,26 @@
+import { expect, test } from "./fixtures";
+
+test("a worker reads the packed lists at start, and the site's trends reach the home rows", async ({
+  page,
+  openApp,
+  velmora,
+}) => {
+  const worker = page.waitForEvent("worker");
+  await openApp();
+  expect((await worker).url()).toContain("packed_catalog_lookup_worker");
+  await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
+  const trendCards = () =>
+    page
+      .locator('.swimlane[aria-label="Gündemdeki Canlı Trendler"] .swimlane-track')
+      .evaluate((track) => Math.round((Number.parseFloat(getComputedStyle(track).width) - 48 - 36) / 140));
+  const hubTrends = await trendCards();
+  // Away and back: home's rows are built again from the catalogue, now holding the site's trends.
+  await page.keyboard.press("ArrowLeft");
+  for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await expect(page.locator('[aria-current="page"]')).toHaveAttribute("aria-label", "Filmler");
+  await page.keyboard.press("Backspace");
+  await expect(page.locator('[aria-current="page"]')).toHaveAttribute("aria-label", "Ana Sayfa");
+  await expect.poll(trendCards).not.toBe(hubTrends);
+  expect(velmora.output.filter((line) => line.includes("[CatalogRepository]"))).toEqual([]);
+});

@@ -1,0 +1,91 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+/**
+ * The focus looks at rest, compared with the ones recorded before the focus was drawn another way: a
+ * focused card between its neighbours, the last card of a row, a focused button and the sidebar.
+ * (`npx playwright test e2e/home_look.test.ts --update-snapshots` records them anew.)
+ */
+
+async function expectFocus(page: Page, name: string | RegExp): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null))
+    .toMatch(name);
+}
+
+async function openHome(page: Page, openApp: (page?: Page) => Promise<Page>): Promise<void> {
+  await openApp();
+  await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
+  await expectFocus(page, /, Detaylar$/);
+}
+
+/** Every poster in view has arrived, and the motion of the last key has settled. */
+async function atRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>(".swimlane .media-card img")]
+          .filter((img) => img.getBoundingClientRect().right > 0 && img.getBoundingClientRect().left < innerWidth)
+          .every((img) => img.complete && img.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+  await page.waitForTimeout(600);
+}
+
+/** The focused control's place (a card's slot, which the focus does not change) with `margin` px around it. */
+async function around(page: Page, margin: number): Promise<{ x: number; y: number; width: number; height: number }> {
+  const rect = await page.evaluate(() => {
+    const place = document.activeElement!.closest(".swimlane-slot") ?? document.activeElement!;
+    const { left, top, width, height } = place.getBoundingClientRect();
+    return { left, top, width, height };
+  });
+  return {
+    x: Math.max(0, Math.round(rect.left - margin)),
+    y: Math.max(0, Math.round(rect.top - margin)),
+    width: Math.round(rect.width + 2 * margin),
+    height: Math.round(rect.height + 2 * margin),
+  };
+}
+
+// Colour steps of a few levels (gradients, a shadow under the glow) pass; a missing badge or ring does not.
+const looks = { maxDiffPixels: 100, threshold: 0.05 };
+
+async function expectLook(page: Page, name: string, clip: Awaited<ReturnType<typeof around>>, mask: Locator[] = []) {
+  await expect(page).toHaveScreenshot(`${name}.png`, { clip, mask, animations: "disabled", ...looks });
+}
+
+test("a focused card between its neighbours, one below it and the last of a row look as before", async ({
+  page,
+  openApp,
+}) => {
+  await openHome(page, openApp);
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowRight");
+  await atRest(page);
+  await expectLook(page, "card-focused-in-row", await around(page, 200));
+  await page.keyboard.press("ArrowDown");
+  await atRest(page);
+  await expectLook(page, "card-focused-below", await around(page, 200));
+  // The first row ends after ten cards: the last has no neighbour on its right.
+  await page.keyboard.press("ArrowUp");
+  for (let i = 0; i < 7; i++) await page.keyboard.press("ArrowRight");
+  await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement).dataset["index"])).toBe("9");
+  await atRest(page);
+  await expectLook(page, "card-focused-last", await around(page, 120));
+});
+
+test("a focused button and the expanded sidebar look as before", async ({ page, openApp }) => {
+  await openHome(page, openApp);
+  await page.keyboard.press("ArrowLeft");
+  await expectFocus(page, "Ana Sayfa");
+  await page.keyboard.press("ArrowDown");
+  await expectFocus(page, "İzlediklerim");
+  await page.waitForTimeout(600);
+  await expectLook(page, "sidebar-expanded", { x: 0, y: 0, width: 560, height: 1080 });
+  await page.keyboard.press("Enter");
+  await expectFocus(page, "İçerikleri Keşfet");
+  await page.waitForTimeout(600);
+  await expectLook(page, "button-focused", await around(page, 60));
+});
