@@ -9,7 +9,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "host/**/*.test.ts", "demo/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "host/**/*.test.ts", "demo/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",
     testTimeout: 20_000,
     pool: "forks",

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { createFaultyStreams } from "./faulty_streams";
 import type { Json, JsonObject } from "./sample_catalog";
 import { normalizeSample } from "./sample_catalog";
 import { hashText, type ImageShape, prepareSampleJpegs, sampleJpeg, widthOfSize } from "./sample_images";
@@ -217,12 +218,16 @@ export function createSampleSources(origin: string, options: SampleSourceOptions
   });
   const siteRoot = `${origin}/sample/site`;
   const players = [`${origin}/sample/player1`, `${origin}/sample/player2`, `${origin}/sample/player3`];
-  const tmdb = createSampleTmdb(origin, async () => (await loadCatalogue()).all);
-  const streams = createSampleStreams({
+  const streamOptions = {
     referers: [`${siteRoot}/`, `${origin}/sample/site2/`],
-    secondsOf: async (key) => (await loadCatalogue()).streamSeconds.get(key),
-  });
+    secondsOf: async (key: string) => (await loadCatalogue()).streamSeconds.get(key),
+  };
+  const streams = createSampleStreams(streamOptions);
   const streamFor = (key: string) => streams.addressOf(origin, key);
+  // VELMORA_SAMPLE_FAULTS=1 adds the misbehaving streams that fault tokens pick (browser tests, soak runs).
+  const faulty =
+    options.env?.VELMORA_SAMPLE_FAULTS === "1" ? createFaultyStreams({ ...streamOptions, origin }) : undefined;
+  const tmdb = createSampleTmdb(origin, async () => (await loadCatalogue()).all);
 
   const send = (response: ServerResponse, status: number, type: string, body: string) => {
     response.writeHead(status, {
@@ -415,6 +420,7 @@ export function createSampleSources(origin: string, options: SampleSourceOptions
 
   async function route(url: URL, request: IncomingMessage, response: ServerResponse) {
     const path = url.pathname;
+    if (faulty && (await faulty.handle(url, request, response))) return;
     if (await tmdb.handle(url, response)) return;
     if (path.startsWith("/sample/streams/")) return streams.handle(request, response, path);
     const data = await loadCatalogue();

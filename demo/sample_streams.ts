@@ -138,21 +138,29 @@ export function subtitleSegment(index: number): string {
   return `WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:${segmentStartPts},LOCAL:00:00:00.000\n\n00:00:00.500 --> 00:00:05.500\n${line}\n`;
 }
 
-export function mediaPlaylist(rendition: SampleRendition, seconds: number): string {
-  return repeatingPlaylist(seconds, () => `../../${mediaFolderName}/${rendition.name}.ts`);
+/** `segmentAt` names the segment at each place; by default every place lists the rendition's one file. */
+export function mediaPlaylist(
+  rendition: SampleRendition,
+  seconds: number,
+  segmentAt: (index: number) => string = () => `../../${mediaFolderName}/${rendition.name}.ts`,
+): string {
+  return repeatingPlaylist(seconds, segmentAt);
+}
+
+const segments = new Map<string, Promise<Buffer>>();
+
+/** A rendition's committed segment, read once per process. */
+export function sampleSegment(rendition: { readonly file: string }): Promise<Buffer> {
+  let loading = segments.get(rendition.file);
+  if (!loading) {
+    loading = readFile(join(sampleMediaFolder, rendition.file));
+    loading.catch(() => segments.delete(rendition.file));
+    segments.set(rendition.file, loading);
+  }
+  return loading;
 }
 
 export function createSampleStreams(options: SampleStreamsOptions): SampleStreams {
-  const segments = new Map<string, Promise<Buffer>>();
-  const segmentOf = (rendition: { readonly file: string }) => {
-    let loading = segments.get(rendition.file);
-    if (!loading) {
-      loading = readFile(join(sampleMediaFolder, rendition.file));
-      loading.catch(() => segments.delete(rendition.file));
-      segments.set(rendition.file, loading);
-    }
-    return loading;
-  };
   const send = (response: ServerResponse, status: number, type: string, body: string | Buffer) => {
     response.writeHead(status, {
       "Content-Type": type,
@@ -177,7 +185,7 @@ export function createSampleStreams(options: SampleStreamsOptions): SampleStream
           sampleRenditions.find((r) => `${r.name}.ts` === parts[1]) ??
           sampleAudioRenditions.find((a) => `audio-${a.language}.ts` === parts[1]);
         if (!rendition) return send(response, 404, "text/plain; charset=utf-8", "Bulunamadı");
-        return send(response, 200, "video/mp2t", await segmentOf(rendition));
+        return send(response, 200, "video/mp2t", await sampleSegment(rendition));
       }
       let key: string;
       try {

@@ -280,7 +280,11 @@ export function createSampleTmdb(origin: string, catalogue: () => Promise<readon
       return {
         episode_number: e,
         // TMDB calls episodes it knows little about «Bölüm N»; the app keeps its own name for those.
-        name: generic ? (h % 2 === 0 ? `Bölüm ${e}` : episodeNames[h % episodeNames.length]) : displayTitle(episode.title),
+        name: generic
+          ? h % 2 === 0
+            ? `Bölüm ${e}`
+            : episodeNames[h % episodeNames.length]
+          : displayTitle(episode.title),
         overview:
           h % 5 === 0 ? "" : `${number}. sezonun ${e}. bölümünde gerilim tırmanıyor ve sırlar bir bir açığa çıkıyor.`,
         still_path: `/${item.id}-s${number}e${e}.jpg`,

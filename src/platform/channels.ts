@@ -33,6 +33,12 @@ export const otaInstallerChannelName = "com.velmora/ota_installer";
 
 /** Messages of the channel socket between the app and the host. */
 export type ChannelMessage =
-  | { readonly type: "call"; readonly id: number; readonly channel: string; readonly method: string; readonly arguments?: unknown }
+  | {
+      readonly type: "call";
+      readonly id: number;
+      readonly channel: string;
+      readonly method: string;
+      readonly arguments?: unknown;
+    }
   | { readonly type: "result"; readonly id: number; readonly result?: unknown }
   | { readonly type: "error"; readonly id: number; readonly code: string; readonly message?: string };

@@ -52,6 +52,8 @@ export interface VideoValue {
   readonly subtitleTrack: number;
   /** The chosen subtitles' cues due now, as plain text (lines joined by "\n"); the app draws them itself. */
   readonly subtitleText: string;
+  /** Set when playback failed for good after the start (the component has stopped loading): the failure's text. */
+  readonly errorDescription?: string | undefined;
 }
 
 export type VideoListener = () => void;

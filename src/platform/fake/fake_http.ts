@@ -11,7 +11,9 @@ export interface FakeAnswer {
   url?: string;
 }
 
-export type FakeRoute = (request: HttpRequest) => FakeAnswer | "timeout" | "fail" | Promise<FakeAnswer | "timeout" | "fail">;
+export type FakeRoute = (
+  request: HttpRequest,
+) => FakeAnswer | "timeout" | "fail" | Promise<FakeAnswer | "timeout" | "fail">;
 
 /** An HTTP client answering from routes; every request is recorded. Unknown addresses fail like a dead network. */
 export class FakeHttpClient implements HttpClient {
@@ -58,8 +60,9 @@ export class FakeHttpClient implements HttpClient {
 
 export function fakeResponse(requestUrl: string, answer: FakeAnswer): HttpResponse {
   const encoder = new TextEncoder();
-  const pieces =
-    answer.chunks ?? [typeof answer.body === "string" ? encoder.encode(answer.body) : (answer.body ?? new Uint8Array())];
+  const pieces = answer.chunks ?? [
+    typeof answer.body === "string" ? encoder.encode(answer.body) : (answer.body ?? new Uint8Array()),
+  ];
   const all = concat(pieces);
   let used = false;
   const take = () => {

@@ -7,8 +7,8 @@ import type { Orientation, SystemUi } from "../system_ui";
 import { FakeChannels } from "./fake_channels";
 import { FakeClock } from "./fake_clock";
 import { FakeHttpClient } from "./fake_http";
-import { FakeVideoFactory } from "./fake_video";
 import { FakeUrlLauncher } from "./fake_launcher";
+import { FakeVideoFactory } from "./fake_video";
 import { MemoryFileSystem } from "./memory_files";
 import { MemoryPreferences } from "./memory_preferences";
 

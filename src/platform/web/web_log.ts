@@ -24,7 +24,11 @@ export class HostLog implements LogSink {
     this._queue = [];
     this._scheduled = false;
     void this._host
-      .fetch(logPath, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ lines }) })
+      .fetch(logPath, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ lines }),
+      })
       .catch(() => undefined);
   }
 }

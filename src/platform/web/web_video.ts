@@ -18,6 +18,19 @@ const initializeTimeoutMs = 30_000;
 /** A seek whose `seeked` never comes (a stalled source) does not hold the player's start forever. */
 const seekTimeoutMs = 10_000;
 const maxRecoveries = 5;
+/**
+ * Playlist loads: a host that accepts and never answers is given up after two tries of 8 s to the first
+ * byte, so the error view shows within about 16 s, well before the 30 s guard; a passing 5xx is tried four
+ * times, 1, 2 and 4 s apart, before the viewer hears of it. hls.js would try a master playlist only twice.
+ */
+const playlistLoadPolicy = {
+  default: {
+    maxTimeToFirstByteMs: 8_000,
+    maxLoadTimeMs: 15_000,
+    timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+    errorRetry: { maxNumRetry: 3, retryDelayMs: 1_000, maxRetryDelayMs: 4_000 },
+  },
+};
 
 const mediaEvents = [
   "loadedmetadata",
@@ -63,6 +76,9 @@ export class HostVideoPlayerController implements VideoPlayerController {
   private _waiting = false;
   private _disposed = false;
   private _fatal: ((error: Error) => void) | undefined;
+  /** Where playback stood at the last fatal network error; a second one with no progress since ends playback. */
+  private _lastFailureAt: number | undefined;
+  private _failure: string | undefined;
   private _wasPlayingBeforeHidden = false;
   private _recoveries = 0;
   private readonly _onMediaEvent = (event: Event) => this._mediaEvent(event.type);
@@ -237,6 +253,8 @@ export class HostVideoPlayerController implements VideoPlayerController {
       backBufferLength: this.source.options.backBufferMs / 1000,
       enableWorker: true,
       lowLatencyMode: false,
+      manifestLoadPolicy: playlistLoadPolicy,
+      playlistLoadPolicy,
     });
     this._hls = hls;
     // The tracks chosen are kept hidden: the app draws the cues itself, at TV size.
@@ -271,13 +289,33 @@ export class HostVideoPlayerController implements VideoPlayerController {
       this._fatal(new Error(text));
       return;
     }
-    // After the start a decoder hiccup is recovered and a lost network is retried by loading again, a few
-    // times over the whole playback: a source that is gone for good leaves the picture where it stopped.
+    // After the start a decoder hiccup is recovered and a lost network is retried by loading again while
+    // there is still media to play, a few times over the whole playback. Once hls.js has used up its own
+    // retries and playback has run dry (or not moved since the last time), or the recoveries are spent,
+    // playback ends: the viewer gets the error view, not a picture frozen under a spinner.
     debugLog(`[Player] ${text}`);
-    if (this._recoveries >= maxRecoveries) return;
+    const at = this._video.currentTime;
+    const stuck = this._waiting || (this._lastFailureAt !== undefined && at - this._lastFailureAt < 1);
+    const recoverable = data.type === "mediaError" || (data.type === "networkError" && !stuck);
+    if (!recoverable || this._recoveries >= maxRecoveries) {
+      this._failed(text);
+      return;
+    }
     this._recoveries++;
     if (data.type === "mediaError") hls.recoverMediaError();
-    else if (data.type === "networkError") hls.startLoad();
+    else {
+      this._lastFailureAt = at;
+      hls.startLoad();
+    }
+  }
+
+  private _failed(text: string): void {
+    if (this._failure !== undefined || this._disposed) return;
+    this._failure = text;
+    this._hls?.stopLoad();
+    this._playing = false;
+    this._video.pause();
+    this._refresh();
   }
 
   /** Without background playback, a hidden page pauses and playing goes on when it is shown again. */
@@ -349,6 +387,7 @@ export class HostVideoPlayerController implements VideoPlayerController {
       buffered,
       aspectRatio: video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 16 / 9,
       ...this._tracks(),
+      errorDescription: this._failure,
     };
     for (const listener of [...this._listeners]) listener();
   }

@@ -219,6 +219,33 @@ describe("failures", () => {
     expect(state._errorMessage).toBeUndefined();
   });
 
+  it("saves where a stream lost mid-way had got to before the error view, and Tekrar Dene goes on from there", async () => {
+    const report = vi.spyOn(TelemetryService, "reportPlaybackError").mockResolvedValue();
+    const saves = recordSaves();
+    const shownAtSave: (string | undefined)[] = [];
+    vi.mocked(StorageHelper.saveProgress).mockImplementation(async (_item, position, duration) => {
+      shownAtSave.push(state._errorMessage);
+      saves.push(`film ${position}/${duration}`);
+    });
+    const video = await open({ item: film(), startAtSeconds: 120 });
+    video.advanceTo(400);
+    video.setValue({ isBuffering: true, errorDescription: "HLS networkError: fragLoadError (404)" });
+    await fake.clock.advance(0);
+    expect(saves).toEqual(["film 400/3600", "flush"]);
+    expect(shownAtSave).toEqual([undefined]);
+    expect(state._errorMessage).toBe(connectionMessage);
+    expect(state._isBuffering).toBe(false);
+    expect(state._controller).toBeUndefined();
+    expect(video.disposed).toBe(true);
+    expect(report).toHaveBeenCalledWith("HLS networkError: fragLoadError (404)", "yok", "Yol Filmi izle");
+
+    const retry = state._initPlayer();
+    await fake.clock.advance(250);
+    await retry;
+    expect(fake.video.last!.calls).toContain("seekTo 400");
+    expect(state._errorMessage).toBeUndefined();
+  });
+
   it("leaves nothing playing when the page closes while the stream is still being prepared", async () => {
     const nowWatching = vi.spyOn(TelemetryService, "reportNowWatching").mockResolvedValue();
     let opened!: () => void;

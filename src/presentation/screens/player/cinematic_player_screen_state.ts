@@ -162,6 +162,8 @@ export class _CinematicPlayerScreenState extends ScreenState {
   private _lastPlayingAt: number | undefined;
   /** The viewer paused: a stop near the end is then theirs, not the stream's end. */
 
+  /** Where playback had got to when the stream was lost: "Tekrar Dene" goes on from there. */
+  private _reachedBeforeFailure: number | undefined;
   private _removeLifecycleObserver: (() => void) | undefined;
   private _closing = false;
   private readonly _playbackListener = () => this._onPlaybackUpdate();
@@ -263,6 +265,7 @@ export class _CinematicPlayerScreenState extends ScreenState {
   }
 
   private _resumePosition(): number | undefined {
+    if (this._reachedBeforeFailure !== undefined) return this._reachedBeforeFailure;
     if (this.params.startAtSeconds !== undefined) return this.params.startAtSeconds;
     const episode = this.episode;
     if (!episode) return this.item.lastPositionSeconds ?? StorageHelper.getLastPosition(this.item.id);
@@ -298,6 +301,10 @@ export class _CinematicPlayerScreenState extends ScreenState {
     const controller = this._controller;
     if (!this.mounted || !controller) return;
     const value = controller.value;
+    if (value.errorDescription !== undefined) {
+      void this._failAfterStart(controller, value.errorDescription);
+      return;
+    }
     if (value.isBuffering !== this._isBuffering) this.setState(() => (this._isBuffering = value.isBuffering));
     const position = seconds(value.positionUs);
     const duration = seconds(value.durationUs);
@@ -419,6 +426,22 @@ export class _CinematicPlayerScreenState extends ScreenState {
     this.setState(() => (this._osdControlsFocused = false));
     this._focusNode.requestFocus();
     this._resetOsdTimer();
+  }
+
+  /** A stream lost during playback: the position reached is saved first, then the error view replaces the player. */
+  private async _failAfterStart(controller: VideoPlayerController, errorText: string): Promise<void> {
+    if (this._controller !== controller) return;
+    controller.removeListener(this._onPlaybackUpdate);
+    this._periodicSaveTimer?.cancel();
+    this._stopPausedBufferingTimer();
+    await this._saveCurrentPosition(true);
+    this._reachedBeforeFailure = this._currentPositionSeconds;
+    if (this._controller !== controller) return;
+    this._controller = undefined;
+    this._isBuffering = false;
+    this._showNextEpisodeCard = false;
+    void this._release(controller);
+    this._fail(new Error(errorText));
   }
 
   /** Remembers where playback is: the film, or the episode and the series' entry. */
