@@ -157,7 +157,8 @@ export function createFaultyStreams(options: FaultyStreamsOptions): FaultyStream
           return text(response, fault.status, "Sunucu şu an yanıt veremiyor");
         }
       }
-      return playlist(response, masterPlaylist());
+      // The faults concern the video renditions; their muxed audio is enough here.
+      return playlist(response, masterPlaylist({ alternates: false }));
     }
     const rendition = sampleRenditions.find((r) => r.name === place[0]);
     if (!rendition || place.length !== 2) return text(response, 404, "Bulunamadı");

@@ -85,8 +85,25 @@ export interface SampleStreams {
 const prefix = "/sample/streams/";
 const mediaFolderName = "_media";
 
-export function masterPlaylist(): string {
+/**
+ * The two video renditions, and unless `alternates` is off, the second audio language and the Turkish
+ * subtitles beside them (without them the renditions play their own muxed audio).
+ */
+export function masterPlaylist({ alternates = true } = {}): string {
   const lines = ["#EXTM3U", "#EXT-X-VERSION:3"];
+  if (alternates) addAlternates(lines);
+  for (const rendition of sampleRenditions) {
+    const bandwidth = (rendition.videoKbps + 64) * 1000;
+    const groups = alternates ? ',AUDIO="aud",SUBTITLES="subs"' : "";
+    lines.push(
+      `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},RESOLUTION=${rendition.width}x${rendition.height},CODECS="avc1.42c01e,mp4a.40.2"${groups}`,
+      `${rendition.name}/index.m3u8`,
+    );
+  }
+  return `${lines.join("\n")}\n`;
+}
+
+function addAlternates(lines: string[]): void {
   sampleAudioRenditions.forEach((audio, index) => {
     const isDefault = index === 0 ? "YES" : "NO";
     lines.push(
@@ -96,14 +113,6 @@ export function masterPlaylist(): string {
   lines.push(
     '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Türkçe",LANGUAGE="tr",DEFAULT=NO,AUTOSELECT=NO,URI="subs/tr/index.m3u8"',
   );
-  for (const rendition of sampleRenditions) {
-    const bandwidth = (rendition.videoKbps + 64) * 1000;
-    lines.push(
-      `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},RESOLUTION=${rendition.width}x${rendition.height},CODECS="avc1.42c01e,mp4a.40.2",AUDIO="aud",SUBTITLES="subs"`,
-      `${rendition.name}/index.m3u8`,
-    );
-  }
-  return `${lines.join("\n")}\n`;
 }
 
 /** A VOD playlist repeating one segment as often as the stream is long, a discontinuity between repeats. */
