@@ -61,8 +61,9 @@ test.beforeEach(() => {
 });
 
 async function openAndWaitForReport(page: Page): Promise<number> {
-  await openPage(page);
+  // Timed from before the page is asked for: the app's 12 s cannot have started any earlier.
   const opened = Date.now();
+  await openPage(page);
   await expect.poll(() => reports.length, { timeout: 20_000 }).toBe(1);
   return Date.now() - opened;
 }
@@ -73,7 +74,7 @@ test("12 s after start the report goes out with its keys in order, and the annou
 }) => {
   announcement = { active: true, id: "n1", message: "Yarın 03:00'te kısa bir bakım yapılacaktır." };
   const waited = await openAndWaitForReport(page);
-  expect(waited).toBeGreaterThanOrEqual(11_000);
+  expect(waited).toBeGreaterThanOrEqual(11_900);
   expect(Object.keys(JSON.parse(reports[0]!))).toEqual(["device_id", "model", "android", "app_version", "screen"]);
   const dialog = page.getByRole("dialog");
   await expect(dialog).toContainText("Velmora Duyurusu");
