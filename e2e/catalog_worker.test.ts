@@ -5,6 +5,13 @@ test("a worker reads the packed lists at start, and the site's trends reach the 
   openApp,
   velmora,
 }) => {
+  // Every image the sample sources name lives on the host: an address elsewhere means a record was built
+  // without the deployment's settings.
+  const elsewhere: string[] = [];
+  page.on("request", (request) => {
+    const url = request.url();
+    if (/^https?:/.test(url) && !url.startsWith(velmora.origin)) elsewhere.push(url);
+  });
   const worker = page.waitForEvent("worker");
   await openApp();
   expect((await worker).url()).toContain("packed_catalog_lookup_worker");
@@ -23,4 +30,6 @@ test("a worker reads the packed lists at start, and the site's trends reach the 
   await expect(page.locator('[aria-current="page"]')).toHaveAttribute("aria-label", "Ana Sayfa");
   await expect.poll(trendCards).not.toBe(hubTrends);
   expect(velmora.output.filter((line) => line.includes("[CatalogRepository]"))).toEqual([]);
+  await page.waitForTimeout(500);
+  expect(elsewhere).toEqual([]);
 });

@@ -1,3 +1,4 @@
+import type { Settings } from "../../config/settings";
 import type { JsonObject } from "../models/json_fields";
 import { MediaItem } from "../models/media_item";
 import { lowerForComparison } from "../models/turkish_case";
@@ -49,6 +50,8 @@ export function parsePackedList(text: string, name: string): MediaItem[] {
 /** Asks the lookup worker: the packed lists at `urls` (read once there), and the titles to find. */
 export interface LookupRequest {
   readonly id: number;
+  /** The page's deployment settings: records built in the worker rewrite image addresses against them. */
+  readonly settings: Settings;
   readonly urls: readonly string[];
   readonly queries: readonly LookupQuery[];
 }

@@ -1,3 +1,4 @@
+import { settings } from "../../config/settings";
 import type { JsonObject } from "../models/json_fields";
 import type { LookupAnswer, LookupQuery, LookupRequest } from "./packed_catalog_lookup";
 
@@ -34,7 +35,7 @@ export function startLookupWorker(): PackedLookup {
       worker.onerror = () => failAll(new Error("the lookup worker failed"));
     }
     const id = ++nextId;
-    const request: LookupRequest = { id, urls, queries };
+    const request: LookupRequest = { id, settings: settings(), urls, queries };
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         pending.delete(id);

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { installSettings } from "../../config/settings";
 import type { MediaItem } from "../models/media_item";
 import {
   buildLookup,
@@ -35,6 +36,9 @@ function readList(url: string): Promise<MediaItem[] | undefined> {
 
 self.onmessage = async (event: MessageEvent<LookupRequest>) => {
   const { id, urls, queries } = event.data;
+  // A worker starts with none of the page's settings: without them mirrored images would point at the
+  // public image host instead of the deployment's.
+  installSettings(event.data.settings);
   const sources = await Promise.all(urls.map(readList));
   if (!built || built.sources.some((list, i) => list !== sources[i])) {
     built = { sources, table: buildLookup(sources.map((list) => list ?? [])) };
