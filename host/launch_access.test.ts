@@ -102,7 +102,7 @@ describe("the printed address and the session cookie", () => {
       "object-src 'none'",
       "frame-ancestors 'none'",
       "frame-src https://www.youtube.com",
-      "media-src 'self' blob:",
+      "media-src 'self' blob: data:",
       "worker-src 'self' blob:",
     ]) {
       expect(csp).toContain(directive);

@@ -24,7 +24,8 @@ export function contentSecurityPolicy(html: string, options: PagePolicyOptions):
     ["style-src", "'self'", ...styleHashes],
     ["img-src", "'self'", "http:", "https:", "blob:"],
     ["font-src", "'self'"],
-    ["media-src", "'self'", "blob:"],
+    // hls.js feeds media through blob: addresses and gives each subtitle <track> an empty data: cue file.
+    ["media-src", "'self'", "blob:", "data:"],
     ["connect-src", "'self'"],
     ["worker-src", "'self'", "blob:"],
     ["manifest-src", "'self'"],
