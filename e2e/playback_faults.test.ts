@@ -2,9 +2,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page, Request } from "@playwright/test";
 import { faultToken } from "../demo/faulty_streams";
-import { expect, test as base } from "./fixtures";
+import { test as base, expect } from "./fixtures";
 import { projectRoot, removeDataDir, startHost } from "./harness";
-import { expectFocus } from "./remote";
+import { expectFocus, openPlayer } from "./remote";
 
 type Json = Record<string, unknown>;
 
@@ -37,17 +37,6 @@ interface TestHooks {
     getContinueWatching(): Json[];
     isEpisodeFinished(id: string, season: number, episode: number): boolean;
   };
-}
-
-async function openPlayer(page: Page, item: Json, episode?: Json, startAtSeconds?: number): Promise<void> {
-  await page.waitForFunction(
-    () => typeof (window as { velmoraTest?: Partial<TestHooks> }).velmoraTest?.openPlayer === "function",
-  );
-  await page.evaluate(
-    ([i, e, s]) =>
-      (window as unknown as { velmoraTest: TestHooks }).velmoraTest.openPlayer(i, e ?? undefined, s ?? undefined),
-    [item, episode ?? null, startAtSeconds ?? null] as const,
-  );
 }
 
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector("video")?.currentTime ?? -1);

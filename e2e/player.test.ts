@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { projectRoot, removeDataDir, startHost } from "./harness";
 import { RawChromium } from "./raw_chromium";
-import { expectFocus, focusedName, openWithMemory, waitForHome } from "./remote";
+import { expectFocus, focusedName, openPlayer, openWithMemory, waitForHome } from "./remote";
 
 type Json = Record<string, unknown>;
 
@@ -20,22 +20,6 @@ const episodes = (show.seasons as Record<string, Json[]>)["1"]!;
 
 const playerUserAgent =
   "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36";
-
-/** Opens the player for a title's JSON form through the host's test hooks (the title page's job in the app). */
-async function openPlayer(page: Page, item: Json, episode?: Json, startAtSeconds?: number): Promise<void> {
-  await page.waitForFunction(
-    () => typeof (window as { velmoraTest?: { openPlayer?: unknown } }).velmoraTest?.openPlayer === "function",
-  );
-  await page.evaluate(
-    ([i, e, s]) =>
-      (window as unknown as { velmoraTest: { openPlayer: (...args: unknown[]) => void } }).velmoraTest.openPlayer(
-        i,
-        e ?? undefined,
-        s ?? undefined,
-      ),
-    [item, episode ?? null, startAtSeconds ?? null] as const,
-  );
-}
 
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector("video")?.currentTime ?? -1);
 const playerState = (page: Page) => page.locator("main.player").getAttribute("data-state");

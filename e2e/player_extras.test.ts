@@ -5,6 +5,7 @@ import { shortEpisodeSeconds, shortSampleSeries } from "../demo/sample_short_ser
 import { sampleSubtitleLines } from "../demo/sample_streams";
 import { expect, test } from "./fixtures";
 import { projectRoot } from "./harness";
+import { openPlayer } from "./remote";
 
 type Json = Record<string, unknown>;
 
@@ -12,21 +13,6 @@ const movies = JSON.parse(readFileSync(join(projectRoot, "assets", "data", "movi
 const tokenFilm = movies.find((m) => m.id === "film-2-gozu-kara-buz")!;
 const otherFilm = movies.find((m) => m.id === "film-1-isik-ve-demir")!;
 const shortEpisodes = (shortSampleSeries.seasons as Record<string, Json[]>)["1"]!;
-
-async function openPlayer(page: Page, item: Json, episode?: Json, startAtSeconds?: number): Promise<void> {
-  await page.waitForFunction(
-    () => typeof (window as { velmoraTest?: { openPlayer?: unknown } }).velmoraTest?.openPlayer === "function",
-  );
-  await page.evaluate(
-    ([i, e, s]) =>
-      (window as unknown as { velmoraTest: { openPlayer: (...args: unknown[]) => void } }).velmoraTest.openPlayer(
-        i,
-        e ?? undefined,
-        s ?? undefined,
-      ),
-    [item, episode ?? null, startAtSeconds ?? null] as const,
-  );
-}
 
 const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
 type VideoField = "currentTime" | "playbackRate" | "paused";

@@ -44,3 +44,20 @@ export async function openWithMemory(
   await page.reload();
   await waitForHome(page);
 }
+
+type Json = Record<string, unknown>;
+
+interface PlayerHooks {
+  velmoraTest: { openPlayer(item: Json, episode?: Json, startAtSeconds?: number): void };
+}
+
+/** Opens the player for a title's JSON form through the host's test hooks (the title page's job in the app). */
+export async function openPlayer(page: Page, item: Json, episode?: Json, startAtSeconds?: number): Promise<void> {
+  await page.waitForFunction(
+    () => typeof (window as { velmoraTest?: { openPlayer?: unknown } }).velmoraTest?.openPlayer === "function",
+  );
+  await page.evaluate(
+    ([i, e, s]) => (window as unknown as PlayerHooks).velmoraTest.openPlayer(i, e ?? undefined, s ?? undefined),
+    [item, episode ?? null, startAtSeconds ?? null] as const,
+  );
+}
