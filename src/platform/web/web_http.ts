@@ -68,11 +68,18 @@ export class RelayHttpClient implements HttpClient {
     if (!request.streamBody) {
       // Take the body now: an answer its caller never reads (a report's acknowledgement, an error page)
       // would otherwise keep one of the browser's few connections to the host until the guard cancels it.
-      const whole = await collectBytes(chunks()).catch((error: unknown) => {
+      // The browser's own reading ends the request cleanly; a stream reader released at its end can have it
+      // reported as cancelled.
+      let whole: Uint8Array;
+      try {
+        whole = new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
         if (given?.aborted) throw given.reason instanceof Error ? given.reason : new Error(`aborted: ${request.url}`);
         if (abort.signal.aborted) throw new HttpTimeoutError(request.url, request.timeoutMs);
         throw error;
-      });
+      } finally {
+        clearTimeout(guard);
+      }
       return bufferedResponse(status, upstreamHeaders, finalUrl, whole);
     }
     return {
