@@ -42,6 +42,9 @@ const maxReportBytes = 64 * 1024;
 export const sampleChangelog = [
   "Arama ekranı her tuşta anında sonuç veriyor",
   "Güncelleme penceresi indirme ilerlemesini gösteriyor",
+  "Ana sayfa satırları kumandada daha akıcı kayıyor",
+  "Oynatıcı bağlantı koptuğunda kaldığı yeri kaydediyor",
+  "Altyazı ve ses dili seçimi her yapım için hatırlanıyor",
   "",
   "[ÖNEMLİ] Paket imzalıdır; imzası tutmayan paket kurulmaz",
   "! Kurulumdan sonra uygulama yeni sürümle yeniden açılır",

@@ -74,6 +74,24 @@ test("an optional offer shows its version and size; the arrows move between its 
   await expectFocus(page, "Hemen Güncelle");
   await page.waitForTimeout(300);
   await takeScreenshot("update-optional", page);
+  // The changelog is taller than its box: Down and Up scroll it, and the focus stays on the buttons.
+  const box = dialog(page).locator(".update-changelog");
+  const scrolled = () =>
+    box.evaluate(
+      (element) => element.getBoundingClientRect().top - element.firstElementChild!.getBoundingClientRect().top,
+    );
+  expect(await box.evaluate((element) => element.firstElementChild!.clientHeight > element.clientHeight)).toBe(true);
+  const atRest = await scrolled();
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(scrolled).toBeGreaterThan(atRest + 20);
+  await expectFocus(page, "Hemen Güncelle");
+  await page.waitForTimeout(250);
+  await takeScreenshot("update-optional-scrolled", page);
+  await page.keyboard.press("ArrowLeft");
+  await page.keyboard.press("ArrowUp");
+  await expect.poll(scrolled).toBe(atRest);
+  await expectFocus(page, "Daha Sonra");
+  await page.keyboard.press("ArrowRight");
   await page.keyboard.press("ArrowLeft");
   await expectFocus(page, "Daha Sonra");
   await page.keyboard.press("ArrowRight");

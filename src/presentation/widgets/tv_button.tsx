@@ -16,11 +16,13 @@ export interface TvButtonProps {
   readonly autofocus?: boolean;
   readonly onLeft?: () => void;
   readonly onRight?: () => void;
+  readonly onUp?: () => void;
+  readonly onDown?: () => void;
 }
 
 /** What a focused button does with a key; answers whether it took it. */
 export function tvButtonKey(
-  props: Pick<TvButtonProps, "onPressed" | "onLeft" | "onRight">,
+  props: Pick<TvButtonProps, "onPressed" | "onLeft" | "onRight" | "onUp" | "onDown">,
   event: RemoteKeyEvent,
 ): boolean {
   if (event.key === "ok") {
@@ -35,6 +37,14 @@ export function tvButtonKey(
   }
   if (event.key === "right" && props.onRight) {
     props.onRight();
+    return true;
+  }
+  if (event.key === "up" && props.onUp) {
+    props.onUp();
+    return true;
+  }
+  if (event.key === "down" && props.onDown) {
+    props.onDown();
     return true;
   }
   return false;

@@ -1,8 +1,9 @@
 import type { JSX } from "preact";
-import { useLayoutEffect } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { ReleaseInfo } from "../../core/services/release_info";
 import { AppTypography } from "../../core/theme/app_typography";
 import { appVersion } from "../../config/version";
+import { ScrollController } from "../../ui/animation";
 import { Icon } from "../../ui/icon";
 import { showDialog, showMessageBar } from "../../ui/overlay";
 import { textCss } from "../../ui/text_style";
@@ -68,6 +69,8 @@ export function _buildChangelogContent(text: string): JSX.Element {
 }
 
 const titleStyle = textCss(AppTypography.heroTitle, { fontSize: 20 });
+/** One press moves the changelog by about three of its lines. */
+const changelogStep = 56;
 const badgeStyle = textCss(AppTypography.badgeText);
 
 function UpdateDialogView({ state: given, close }: { readonly state: _UpdateDialogState; readonly close: () => void }) {
@@ -93,6 +96,22 @@ function UpdateDialogView({ state: given, close }: { readonly state: _UpdateDial
     primary?.requestFocus();
   }, [section, state, state._needsPermission]);
 
+  // The remote has no pointer: Up and Down on the offer's buttons scroll its changelog box.
+  const [changelogScroll] = useState(() => new ScrollController("vertical"));
+  const changelogContent = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const content = changelogContent.current;
+    if (!content) return;
+    changelogScroll.attach(content);
+    return () => changelogScroll.detach(content);
+  }, [section, changelogScroll]);
+  useEffect(() => () => changelogScroll.dispose(), [changelogScroll]);
+  const scrollChangelog = (direction: 1 | -1) => () => {
+    const target = changelogScroll.offset + direction * changelogStep;
+    changelogScroll.animateTo(Math.max(0, Math.min(changelogScroll.maxExtent, target)), 200, "easeOutCubic");
+  };
+  const scrolling = section === "offer" ? { onUp: scrollChangelog(-1), onDown: scrollChangelog(1) } : {};
+
   const leftButton = (label: string, node: typeof state._laterFocusNode, onRight: () => void) =>
     mandatory ? null : (
       <TvButton
@@ -101,6 +120,7 @@ function UpdateDialogView({ state: given, close }: { readonly state: _UpdateDial
         focusNode={node}
         onPressed={close}
         onRight={onRight}
+        {...scrolling}
       />
     );
   // Left on a primary button goes to "Daha Sonra" or "Kapat"; on a mandatory dialog there is none to go to.
@@ -114,7 +134,9 @@ function UpdateDialogView({ state: given, close }: { readonly state: _UpdateDial
       <>
         <div class="update-section-title">Yenilikler ve İyileştirmeler:</div>
         <div class="update-changelog">
-          {_buildChangelogContent(info.changelog.trim() === "" ? emptyChangelog : info.changelog)}
+          <div ref={changelogContent} class="update-changelog-content">
+            {_buildChangelogContent(info.changelog.trim() === "" ? emptyChangelog : info.changelog)}
+          </div>
         </div>
         <div class="update-actions">
           {leftButton("Daha Sonra", state._laterFocusNode, () => state._installFocusNode.requestFocus())}
@@ -126,6 +148,7 @@ function UpdateDialogView({ state: given, close }: { readonly state: _UpdateDial
             focusNode={state._installFocusNode}
             onPressed={() => void state._checkPermissionAndStart()}
             onLeft={toLeft(state._laterFocusNode)}
+            {...scrolling}
           />
         </div>
       </>
