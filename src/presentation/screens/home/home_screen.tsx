@@ -11,7 +11,7 @@ import {
   useFocusNode,
 } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
-import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion } from "../../../ui/idle";
+import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../ui/idle";
 import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
 import { textCss } from "../../../ui/text_style";
@@ -20,16 +20,7 @@ import { useScreenState } from "../../../ui/use_screen_state";
 import { TvButton } from "../../widgets/tv_button";
 import { VelmoraLogo } from "../../widgets/velmora_logo";
 import { VelmoraSplashView } from "../../widgets/velmora_splash_view";
-import { DetailScreen } from "../detail/detail_screen";
-import { SearchScreen } from "../search/search_screen";
-import { UpdateDialog } from "../../widgets/update_dialog";
-import {
-  showAnnouncementDialog,
-  showClosedScreen,
-  showContinueOptionsDialog,
-  showExitConfirmationDialog,
-  showRemovedFromContinueMessage,
-} from "./home_dialogs";
+import { LazyModule, useLazyModule } from "../../../ui/lazy_module";
 import { homeCatalog, homeStore } from "./home_services";
 import {
   type HomeCatalog,
@@ -70,22 +61,54 @@ const emptyStates = {
   },
 } as const;
 
+// What the home screen opens on demand: fetched when the page is idle after start, or at first use.
+const titlePage = new LazyModule("Detay sayfası", () => import("../detail/detail_screen"));
+const searchScreen = new LazyModule("Arama ekranı", () => import("../search/search_screen"));
+const updateDialog = new LazyModule("Güncelleme penceresi", () => import("../../widgets/update_dialog"));
+const homeDialogs = new LazyModule("Ana sayfa pencereleri", () => import("./home_dialogs"));
+const onDemand = [titlePage, searchScreen, homeDialogs, updateDialog];
+
+/** Fetches the code of what the home screen opens, one module per idle period, so none waits for a key. */
+function preloadOnDemand(): () => void {
+  let cancel: (() => void) | undefined;
+  const next = (index: number) => {
+    const module = onDemand[index];
+    if (!module) return;
+    cancel = whenIdle(() => {
+      module.preload();
+      next(index + 1);
+    }, 2_000);
+  };
+  next(0);
+  return () => cancel?.();
+}
+
 function makeHooks(navigator: PageNavigator): HomeViewHooks {
   return {
     async pushTitlePage(item: MediaItem) {
       // The page above takes the focus; the control that had it here gets it back when the page closes.
       const before = focusedNode();
+      const { DetailScreen } = await titlePage.load();
       const result = await navigator.push(() => <DetailScreen item={item} />);
       if (before?.canRequestFocus) before.requestFocus();
       return result;
     },
-    showContinueOptions: showContinueOptionsDialog,
-    showExitConfirmation: showExitConfirmationDialog,
-    showRemovedMessage: showRemovedFromContinueMessage,
-    showClosedScreen,
-    isUpdateDismissed: (version) => UpdateDialog.isDismissed(version),
-    showUpdateDialog: (release) => UpdateDialog.show(release),
-    showAnnouncement: showAnnouncementDialog,
+    showContinueOptions: async (item) => (await homeDialogs.load()).showContinueOptionsDialog(item),
+    showExitConfirmation: async () => (await homeDialogs.load()).showExitConfirmationDialog(),
+    showRemovedMessage: (title) => {
+      const loaded = homeDialogs.loaded;
+      if (loaded) loaded.showRemovedFromContinueMessage(title);
+      else
+        homeDialogs.load().then(
+          (dialogs) => dialogs.showRemovedFromContinueMessage(title),
+          () => undefined,
+        );
+    },
+    showClosedScreen: async () => (await homeDialogs.load()).showClosedScreen(),
+    // Nothing can have been dismissed before the dialog's code has arrived.
+    isUpdateDismissed: (version) => updateDialog.loaded?.UpdateDialog.isDismissed(version) ?? false,
+    showUpdateDialog: async (release) => (await updateDialog.load()).UpdateDialog.show(release),
+    showAnnouncement: async (title, message) => (await homeDialogs.load()).showAnnouncementDialog(title, message),
   };
 }
 
@@ -104,6 +127,9 @@ export function HomeScreen({ catalog = homeCatalog, store = homeStore }: HomeScr
   if (!page.current) page.current = new FocusNode("home", true);
   const pageRef = useFocusNode<HTMLDivElement>(page.current);
   useLayoutEffect(() => () => page.current?.dispose(), []);
+  // Not before the splash has gone: until then the first rows have the page.
+  const splashShown = state._showSplash;
+  useEffect(() => (splashShown ? undefined : preloadOnDemand()), [splashShown]);
   useEffect(() => {
     if (!active) return;
     return addFallbackKeyHandler((event) => {
@@ -124,14 +150,7 @@ export function HomeScreen({ catalog = homeCatalog, store = homeStore }: HomeScr
 
 function buildScaffold(state: _HomeScreenState) {
   if (state._isLoading && state._swimlanes.length === 0) return <div class="home-blank" />;
-  if (state._selectedDestination === SidebarDestination.search) {
-    return (
-      <SearchScreen
-        onBack={() => void state._loadCatalogForDestination(SidebarDestination.home)}
-        onOpenTitle={(item) => void state._openDetail(item)}
-      />
-    );
-  }
+  if (state._selectedDestination === SidebarDestination.search) return <SearchDestination state={state} />;
   return (
     <div class="home-scaffold">
       <TvSidebar
@@ -142,6 +161,17 @@ function buildScaffold(state: _HomeScreenState) {
       />
       <div class="home-content-area">{state._isLoading ? <LoadingSplash /> : <ContentColumn state={state} />}</div>
     </div>
+  );
+}
+
+function SearchDestination({ state }: { state: _HomeScreenState }) {
+  const module = useLazyModule(searchScreen);
+  if (!module) return <div class="home-blank" />;
+  return (
+    <module.SearchScreen
+      onBack={() => void state._loadCatalogForDestination(SidebarDestination.home)}
+      onOpenTitle={(item) => void state._openDetail(item)}
+    />
   );
 }
 
