@@ -7,10 +7,12 @@ import {
   FocusNode,
   FocusParentContext,
   focusedNode,
+  focusNodeOf,
   type NextFocusResolver,
   useFocusNode,
 } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
+import type { RemoteKeyEvent } from "../../../ui/keys";
 import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../ui/idle";
 import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
@@ -214,6 +216,27 @@ function preferNearestCard(row: FocusableComponent): void {
   if (key) row.preferredChildFocusKey = key;
 }
 
+/**
+ * Up and Down from a card to the nearest card of the row above or below, when that row is made: the focus
+ * is set at once, as the resolver above would choose it, with no layout read and no promise chain. Any
+ * other move (to the hero, past a row not made yet) takes the ordinary way.
+ */
+function stepBetweenRows(event: RemoteKeyEvent): boolean {
+  if ((event.key !== "up" && event.key !== "down") || event.phase === "up") return false;
+  const from = focusedNode()?.element;
+  const row = from?.classList.contains("media-card") ? from.closest(".swimlane") : null;
+  if (!row) return false;
+  // Rows without cards draw nothing, so the sibling is the next row as shown (or a placeholder, not made yet).
+  const next = event.key === "down" ? row.nextElementSibling : row.previousElementSibling;
+  const list = next?.classList.contains("swimlane") ? next.querySelector(".swimlane-list") : null;
+  if (!list) return false;
+  const key = nearestCardKey(list, from);
+  const target = focusNodeOf(key ? list.querySelector(`[data-focus-key="${key}"]`) : null);
+  if (!target?.canRequestFocus) return false;
+  target.requestFocusNow();
+  return true;
+}
+
 /** The first and last index of the rows to mount: those within `overscan` of the visible part. */
 export function mountedRows(
   tops: readonly (number | undefined)[],
@@ -238,6 +261,7 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
   const scopeRef = useFocusNode<HTMLDivElement>(scope.current, {
     boundary: ["left", "right", "up", "down"],
     resolver: contentResolver,
+    onKey: stepBetweenRows,
   });
   useLayoutEffect(() => () => scope.current?.dispose(), []);
   const columnRef = useRef<HTMLDivElement>(null);

@@ -13,6 +13,7 @@ import {
   useFocusNode,
 } from "../../../../ui/focus";
 import { Icon } from "../../../../ui/icon";
+import type { RemoteKeyEvent } from "../../../../ui/keys";
 import type { IconName } from "../../../../ui/icons";
 import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion } from "../../../../ui/idle";
 import { textCss } from "../../../../ui/text_style";
@@ -51,6 +52,11 @@ const listInsetEnd = 36;
 const cardOverscan = 1;
 /** Cards kept mounted on either side of the focused one. */
 const focusReach = 2;
+/**
+ * The row with the focus is made whole up to this many cards either side of it, a few cards after each
+ * frame, and keeps them: a press along it then finds its card made and mounts nothing.
+ */
+const focusedRowReach = 40;
 const cardsPerStep = 2;
 /** The column beside the collapsed sidebar (72), until the first row has been measured. */
 const assumedRowWidth = logicalScreenWidth - 72;
@@ -84,6 +90,21 @@ const cardResolver: NextFocusResolver = (direction, fromKey, siblings) => {
   const target = String(Number(from.node.dataset["index"]) + (direction === "right" ? 1 : -1));
   return siblings.find((sibling) => sibling.node.dataset["index"] === target) ?? null;
 };
+
+/**
+ * Left and Right to a neighbouring card that is made: its focus is set at once, with no layout read and
+ * no promise chain; at the row's ends (or to a card not made yet) the move takes the ordinary way.
+ */
+function stepAlongRow(list: HTMLElement | null, event: RemoteKeyEvent): boolean {
+  if ((event.key !== "left" && event.key !== "right") || event.phase === "up" || !list) return false;
+  const from = focusedNode()?.element;
+  if (!from || from.parentElement?.parentElement?.parentElement !== list) return false;
+  const target = Number(from.dataset["index"]) + (event.key === "right" ? 1 : -1);
+  const next = focusNodeOf(list.querySelector(`.media-card[data-index="${target}"]`));
+  if (!next?.canRequestFocus) return false;
+  next.requestFocusNow();
+  return true;
+}
 
 let rowWidth = 0;
 
@@ -136,7 +157,10 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   if (!scope.current) scope.current = new FocusNode("row", true);
   const scroll = useRef<ScrollController | null>(null);
   if (!scroll.current) scroll.current = new ScrollController("horizontal");
-  const listRef = useFocusNode<HTMLDivElement>(scope.current, { resolver: cardResolver });
+  const listRef = useFocusNode<HTMLDivElement>(scope.current, {
+    resolver: cardResolver,
+    onKey: (event) => stepAlongRow(scope.current?.element ?? null, event),
+  });
   const trackRef = useRef<HTMLDivElement>(null);
   // The cards in view first (a row made before it scrolls into view, only a few); the rest follow frame by frame.
   const [range, setRange] = useState<readonly [number, number]>(() =>
@@ -183,8 +207,9 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       cancelPending = undefined;
       const count = propsRef.current.items.length;
       const focus = focusedIndex.current;
-      const wanted = rangeUnion(visible(cardOverscan), around(focus, focusReach, count));
-      const keep = rangeUnion(visible(cardOverscan + 2), around(focus, focusReach + 2, count));
+      const reach = scope.current?.hasFocus ? focusedRowReach : focusReach;
+      const wanted = rangeUnion(visible(cardOverscan), around(focus, reach, count));
+      const keep = rangeUnion(visible(cardOverscan + 2), around(focus, focusedRowReach, count));
       const next = nextMountRange(rangeRef.current, wanted, keep, step);
       rangeRef.current = next;
       setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
