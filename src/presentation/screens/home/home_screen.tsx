@@ -140,9 +140,18 @@ export function HomeScreen({ catalog = homeCatalog, store = homeStore }: HomeScr
       return true;
     });
   }, [active, state]);
+  // The sidebar's platform logos wait until the first rows are drawn (still under the splash, at its minimum).
+  const [logosShown, setLogosShown] = useState(false);
+  const rowsDrawn = !state._isLoading;
+  useEffect(
+    () => (rowsDrawn && !logosShown ? whenIdle(() => setLogosShown(true), 1_000) : undefined),
+    [rowsDrawn, logosShown],
+  );
   return (
     <div ref={pageRef} class="home-page">
-      <FocusParentContext.Provider value={page.current.focusKey}>{buildScaffold(state)}</FocusParentContext.Provider>
+      <FocusParentContext.Provider value={page.current.focusKey}>
+        {buildScaffold(state, logosShown)}
+      </FocusParentContext.Provider>
       {state._showSplash && (
         <VelmoraSplashView splashKey={state._splashKey} onFinished={() => state._onSplashFinished()} />
       )}
@@ -150,7 +159,7 @@ export function HomeScreen({ catalog = homeCatalog, store = homeStore }: HomeScr
   );
 }
 
-function buildScaffold(state: _HomeScreenState) {
+function buildScaffold(state: _HomeScreenState, logosShown: boolean) {
   if (state._isLoading && state._swimlanes.length === 0) return <div class="home-blank" />;
   if (state._selectedDestination === SidebarDestination.search) return <SearchDestination state={state} />;
   return (
@@ -160,6 +169,7 @@ function buildScaffold(state: _HomeScreenState) {
         selectedDestination={state._selectedDestination}
         onDestinationSelected={(destination) => void state._loadCatalogForDestination(destination)}
         onExitRight={() => state._moveIntoContent()}
+        showPlatformLogos={logosShown}
       />
       <div class="home-content-area">{state._isLoading ? <LoadingSplash /> : <ContentColumn state={state} />}</div>
     </div>
@@ -291,6 +301,14 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
   const rowTopsRef = useRef(rowTops);
   rowTopsRef.current = rowTops;
 
+  const heroBottom = topGap + heroHeight;
+  const [heroInView, setHeroInView] = useState(true);
+  useLayoutEffect(() => {
+    const check = () => setHeroInView(controller.offset < heroBottom);
+    check();
+    return controller.addListener(check);
+  }, [controller, heroBottom]);
+
   // Only rows in view and beside the focused one are mounted; the column repaints when that set changes.
   const [mounted, setMounted] = useState(() => mountedRows(rowTops, controller.offset, assumedViewportHeight, 0));
   const mountedRef = useRef(mounted);
@@ -398,7 +416,12 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
     ? undefined
     : (rowTops.findLast((top) => top !== undefined) ?? rowsTop) + swimlaneRowHeight + bottomGap;
 
-  const hero = state.heroItem;
+  // While the column is scrolled past the hero, the hero keeps the slide it showed: the rotation goes on in
+  // the state, and the hero catches up with it when it comes back into view (a slide drawn out of view
+  // would cost its image and its frames while the viewer browses the rows).
+  const shownHero = useRef<{ item: MediaItem | undefined; index: number } | undefined>(undefined);
+  if (heroInView || !shownHero.current) shownHero.current = { item: state.heroItem, index: state._heroIndex };
+  const hero = shownHero.current.item;
   const header = pageHeaders[destination];
   return (
     <div ref={scopeRef} class="home-viewport">
@@ -409,7 +432,7 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
             <HeroSpotlight
               item={hero}
               items={state._heroItems}
-              currentIndex={state._heroIndex}
+              currentIndex={shownHero.current.index}
               onSelect={() => {
                 const item = state.heroItem;
                 if (item) void state._openDetail(item);
