@@ -87,6 +87,8 @@ export function CardFocusLens({ items, slotStart, handle }: CardFocusLensProps) 
     progressFill: useRef<HTMLDivElement>(null),
   };
   const shown = useRef<MediaItem | undefined>(undefined);
+  const growing = useRef<Animation | undefined>(undefined);
+  const grownAt = useRef(0);
   useImperativeHandle(
     handle,
     () => ({
@@ -109,11 +111,17 @@ export function CardFocusLens({ items, slotStart, handle }: CardFocusLensProps) 
         // drawing frames on a slow CPU, and the next press would cut it short anyway.
         const now = performance.now();
         if (now - lastLensMoveAt >= quickPressMs) {
-          parts.lens.animate?.([{ transform: `${place} scale(${1 / focusedScale})` }, { transform: place }], {
-            duration: growMs,
-            easing: cssCurve("easeOutCubic"),
-          });
-        } else for (const running of parts.lens.getAnimations?.() ?? []) running.finish();
+          growing.current = parts.lens.animate?.(
+            [{ transform: `${place} scale(${1 / focusedScale})` }, { transform: place }],
+            { duration: growMs, easing: cssCurve("easeOutCubic") },
+          );
+          grownAt.current = now + growMs;
+        } else if (growing.current && now < grownAt.current) {
+          // Still growing: it ends at its full size, where the next press finds it (asking the page which
+          // animations run would bring its style up to date inside the key press).
+          growing.current.finish();
+          growing.current = undefined;
+        }
         lastLensMoveAt = now;
         // The right neighbour is drawn after the focused card, over its glow: the lens leaves it uncovered.
         parts.lens.classList.toggle("card-focus-lens-last", index >= items.length - 1);
