@@ -55,6 +55,24 @@ test("a film opened from home offers Filmi Başlat, and Back returns to the same
   await expectFocus(page, card!);
 });
 
+test("two OKs that reach a card before its page opens open one title page", async ({ page, openApp }) => {
+  await openApp();
+  await waitForHome(page);
+  await page.keyboard.press("ArrowDown");
+  const card = await focusedName(page);
+  // Both presses are handled before the page above can render and take the focus.
+  await page.evaluate(() => {
+    for (let i = 0; i < 2; i++) {
+      document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    }
+  });
+  await expect(detailPage(page)).toHaveAttribute("aria-busy", "false");
+  await expect(detailPage(page)).toHaveCount(1);
+  await page.keyboard.press("Backspace");
+  await expect(detailPage(page)).toHaveCount(0);
+  await expectFocus(page, card!);
+});
+
 test("a film with 125 s remembered offers to resume at 02:05; the player resumes there and saves a new position", async ({
   page,
   openApp,

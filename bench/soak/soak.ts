@@ -81,9 +81,14 @@ page.on("console", (message) => {
   if (message.type() === "error") consoleErrors.push({ atMs: at(), text: message.text() });
 });
 page.on("pageerror", (error) => pageErrors.push({ atMs: at(), text: String(error.stack ?? error) }));
+/** When each request left, so a failure says how long it had been waiting. */
+const sentAt = new WeakMap<Request, number>();
+page.on("request", (request) => sentAt.set(request, Date.now()));
 page.on("requestfailed", (request) => {
   const reason = request.failure()?.errorText ?? "unknown";
-  const event = { atMs: at(), text: `${reason} ${described(request)}` };
+  const sent = sentAt.get(request);
+  const waited = sent === undefined ? "" : ` after ${((Date.now() - sent) / 1_000).toFixed(0)} s`;
+  const event = { atMs: at(), text: `${reason}${waited} ${described(request)}` };
   (reason === "net::ERR_ABORTED" ? abortedRequests : failedRequests).push(event);
 });
 page.on("response", (response) => {

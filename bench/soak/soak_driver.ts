@@ -352,7 +352,29 @@ export class SoakDriver {
         await this.goHome();
       }
     }
-    await this.goHome();
+    try {
+      await this.settle();
+    } catch (error) {
+      this.count("stuck");
+      await onStuck("settle", error);
+      await this.goHome();
+    }
     return steps;
+  }
+
+  /**
+   * Ends a cycle in one state whatever it did: the home destination opened afresh from the sidebar and left
+   * to settle. Readings taken where the cycle happened to stop (a long row scrolled far, the hero or the
+   * sidebar focused) differ by thousands of nodes and hide a trend.
+   */
+  async settle(): Promise<void> {
+    await this.goHome();
+    for (const label of ["Filmler", "Ana Sayfa"]) {
+      if (!(await this.chooseDestination(label))) throw new Error(`could not open the destination ${label}`);
+      await this.page.waitForTimeout(1_000);
+    }
+    if (!(await this.waitFor((s) => !s.sidebarExpanded && s.destination === "Ana Sayfa", 5_000))) {
+      throw new Error("the home destination did not take the focus back from the sidebar");
+    }
   }
 }

@@ -6,18 +6,18 @@ const megabyte = 1024 * 1024;
 /** Cycle 0 is the start; cycles 1… follow a minute apart with the heap and nodes `shape` gives. */
 function run(
   cycles: number,
-  shape: (cycle: number) => { heap: number; nodes: number },
+  shape: (cycle: number) => { heap: number; nodes: number; attached?: number },
   more: Partial<SoakRun> = {},
 ): SoakRun {
   const samples: SoakSample[] = [];
   for (let cycle = 0; cycle <= cycles; cycle++) {
-    const { heap, nodes } = shape(cycle);
+    const { heap, nodes, attached = 500 } = shape(cycle);
     samples.push({
       cycle,
       atMs: cycle * 60_000,
       heapUsedBytes: heap,
       domNodes: nodes,
-      attachedElements: 500,
+      attachedElements: attached,
       eventListeners: 100,
       steps: [],
     });
@@ -58,20 +58,37 @@ describe("soak figures", () => {
     expect(Object.values(figures.checks).every(Boolean)).toBe(true);
   });
 
+  const heldNodes = "DOM nodes flat: nodes held, no trend after the warm-up";
   it.each([
     [
       "a heap that grows by 0.3 MB a cycle",
       (c: number) => ({ heap: 10 * megabyte + c * 0.3 * megabyte, nodes: 1_000 }),
       "heap growth under 5 MB",
     ],
+    ["held nodes that grow by 10 a cycle", (c: number) => ({ heap: 10 * megabyte, nodes: 1_000 + 10 * c }), heldNodes],
     [
-      "nodes that grow by 10 a cycle",
-      (c: number) => ({ heap: 10 * megabyte, nodes: 1_000 + 10 * c }),
-      "DOM nodes flat",
+      "held nodes that grow by 5 a cycle under a swing of 800",
+      (c: number) => ({ heap: 10 * megabyte, nodes: 1_200 + 5 * c + (c % 2) * 800 }),
+      heldNodes,
+    ],
+    [
+      "attached elements that grow by 5 a cycle",
+      (c: number) => ({ heap: 10 * megabyte, nodes: 1_000, attached: 500 + 5 * c }),
+      "DOM nodes flat: elements attached, last ten cycles against the first ten",
     ],
   ])("fails on %s", (_name, shape, check) => {
-    const figures = soakFigures(run(30, shape));
+    const figures = soakFigures(run(60, shape));
     expect(figures.checks[check]).toBe(false);
+  });
+
+  it("takes a one-time rise in the first cycles and a swing without trend as flat", () => {
+    // The first screens seen leave a rendered tree held; later cycles swing between two levels.
+    const figures = soakFigures(
+      run(100, (c) => ({ heap: 10 * megabyte, nodes: c < 5 ? 700 : c % 3 === 0 ? 1_900 : 1_200 })),
+    );
+    expect(figures.nodesGrowth).toBeGreaterThan(100);
+    expect(Math.abs(figures.nodesTrend)).toBeLessThan(60);
+    expect(figures.checks[heldNodes]).toBe(true);
   });
 
   it("fails a run with too few cycles to compare, and one with errors of the page", () => {

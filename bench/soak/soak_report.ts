@@ -45,6 +45,11 @@ export const heapGrowthLimitBytes = 5 * 1024 * 1024;
 /** Nodes count as flat when the last cycles hold at most this many more than the first, or 5 % more. */
 const flatNodesSlack = 100;
 const flatNodesFraction = 0.05;
+/**
+ * The first cycles meet each screen for the first time; what they leave held (a rendered tree the view
+ * library keeps until its owner renders again) is a one-time rise, not a trend, so the trend starts after.
+ */
+const warmUpCycles = 10;
 
 export interface SoakFigures {
   readonly cycles: number;
@@ -59,7 +64,23 @@ export interface SoakFigures {
   readonly nodesMax: number;
   readonly attachedFirst: number;
   readonly attachedLast: number;
+  /** Held nodes' least-squares line after the warm-up, as growth over the whole run. */
+  readonly nodesTrend: number;
   readonly checks: Readonly<Record<string, boolean>>;
+}
+
+/** The least-squares slope of `ys` over `xs`, times the span of `xs`: what a straight line grows by. */
+export function fittedGrowth(xs: readonly number[], ys: readonly number[]): number {
+  if (xs.length < 2) return 0;
+  const mx = mean(xs);
+  const my = mean(ys);
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < xs.length; i++) {
+    num += (xs[i]! - mx) * (ys[i]! - my);
+    den += (xs[i]! - mx) ** 2;
+  }
+  return den === 0 ? 0 : (num / den) * (Math.max(...xs) - Math.min(...xs));
 }
 
 function mean(values: readonly number[]): number {
@@ -83,6 +104,14 @@ export function soakFigures(run: SoakRun): SoakFigures {
   const nodesLast = mean(last.map((s) => s.domNodes));
   const heapGrowthBytes = heapLastBytes - heapFirstBytes;
   const nodesGrowth = nodesLast - nodesFirst;
+  const attachedFirst = mean(first.map((s) => s.attachedElements));
+  const attachedLast = mean(last.map((s) => s.attachedElements));
+  const settled = samples.slice(warmUpCycles);
+  const nodesTrend = fittedGrowth(
+    settled.map((s) => s.atMs),
+    settled.map((s) => s.domNodes),
+  );
+  const flat = (growth: number, level: number) => growth <= Math.max(flatNodesSlack, level * flatNodesFraction);
   return {
     cycles: samples.length,
     minutesRun: run.samples.length === 0 ? 0 : run.samples[run.samples.length - 1]!.atMs / 60_000,
@@ -94,12 +123,17 @@ export function soakFigures(run: SoakRun): SoakFigures {
     nodesLast,
     nodesGrowth,
     nodesMax: Math.max(...samples.map((s) => s.domNodes)),
-    attachedFirst: mean(first.map((s) => s.attachedElements)),
-    attachedLast: mean(last.map((s) => s.attachedElements)),
+    attachedFirst,
+    attachedLast,
+    nodesTrend,
     checks: {
       [`at least ${2 * comparedCycles} cycles`]: samples.length >= 2 * comparedCycles,
       "heap growth under 5 MB": heapGrowthBytes < heapGrowthLimitBytes,
-      "DOM nodes flat": nodesGrowth <= Math.max(flatNodesSlack, nodesFirst * flatNodesFraction),
+      "DOM nodes flat: elements attached, last ten cycles against the first ten": flat(
+        attachedLast - attachedFirst,
+        attachedFirst,
+      ),
+      "DOM nodes flat: nodes held, no trend after the warm-up": flat(nodesTrend, mean(settled.map((s) => s.domNodes))),
       "no page errors": run.pageErrors.length === 0,
       "no console errors": run.consoleErrors.length === 0,
       "no failed requests": run.failedRequests.length === 0 && run.httpErrors.length === 0,
@@ -125,6 +159,7 @@ export function soakText(run: SoakRun, figures: SoakFigures = soakFigures(run)):
     `Conditions: ${run.conditions}`,
     `JS heap after GC: first ${comparedCycles} cycles ${megabytes(figures.heapFirstBytes)}, last ${comparedCycles} ${megabytes(figures.heapLastBytes)}, growth ${megabytes(figures.heapGrowthBytes)}, max ${megabytes(figures.heapMaxBytes)}`,
     `DOM nodes held by the renderer after GC: first ${figures.nodesFirst.toFixed(0)}, last ${figures.nodesLast.toFixed(0)}, growth ${figures.nodesGrowth.toFixed(0)}, max ${figures.nodesMax}`,
+    `DOM nodes held, straight-line trend after the first ${warmUpCycles} cycles: ${figures.nodesTrend >= 0 ? "+" : ""}${figures.nodesTrend.toFixed(0)} over the run`,
     `Elements attached to the document: first ${figures.attachedFirst.toFixed(0)}, last ${figures.attachedLast.toFixed(0)}`,
     `Steps: ${Object.entries(run.stepCounts)
       .map(([step, times]) => `${step} ${times}`)

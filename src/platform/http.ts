@@ -8,6 +8,11 @@ export interface HttpRequest {
   readonly timeoutMs: number;
   /** Aborting it gives the request up, the body's transfer included, and frees what it holds. */
   readonly signal?: AbortSignal;
+  /**
+   * The caller reads the body as it arrives, through chunks(). Without it a client may take the whole body
+   * before answering, so that an answer nobody reads does not hold its connection open.
+   */
+  readonly streamBody?: boolean;
 }
 
 export interface HttpResponse {

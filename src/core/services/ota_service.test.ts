@@ -393,6 +393,8 @@ describe("OtaService.downloadAndInstall in-process", () => {
       args: { filePath: updateFile },
     });
     expect(fake.http.requests[0]!.headers).toEqual({ "User-Agent": "Velmora-AndroidTV" });
+    // The package is written as it arrives, not held whole in the page.
+    expect(fake.http.requests[0]!.streamBody).toBe(true);
     expect(fake.log.lines.some((line) => line.startsWith("[OTA] Native"))).toBe(logged);
     expect(fake.channels.hasAppHandler(otaInstallerChannelName)).toBe(false);
   });

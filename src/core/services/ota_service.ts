@@ -344,6 +344,7 @@ export class OtaService {
           headers: { "User-Agent": userAgent },
           timeoutMs: downloadTransferTimeoutMs,
           signal: transfer.signal,
+          streamBody: true,
         })
         .then(
           (response) => {

@@ -6,7 +6,14 @@ import {
   relayStatusHeader,
   relayUrlHeader,
 } from "../host_protocol";
-import { collectBytes, type HttpClient, type HttpRequest, type HttpResponse, HttpTimeoutError } from "../http";
+import {
+  collectBytes,
+  decodeUtf8,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  HttpTimeoutError,
+} from "../http";
 import type { HostConnection } from "./boot";
 
 /** Outside requests through the host's relay: a page cannot set User-Agent or Referer, nor read other origins. */
@@ -58,6 +65,23 @@ export class RelayHttpClient implements HttpClient {
       used = true;
       return readChunks(response, () => clearTimeout(guard));
     };
+    if (!request.streamBody) {
+      // Take the body now: an answer its caller never reads (a report's acknowledgement, an error page)
+      // would otherwise keep one of the browser's few connections to the host until the guard cancels it.
+      // The browser's own reading ends the request cleanly; a stream reader released at its end can have it
+      // reported as cancelled.
+      let whole: Uint8Array;
+      try {
+        whole = new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        if (given?.aborted) throw given.reason instanceof Error ? given.reason : new Error(`aborted: ${request.url}`);
+        if (abort.signal.aborted) throw new HttpTimeoutError(request.url, request.timeoutMs);
+        throw error;
+      } finally {
+        clearTimeout(guard);
+      }
+      return bufferedResponse(status, upstreamHeaders, finalUrl, whole);
+    }
     return {
       status,
       headers: upstreamHeaders,
@@ -67,6 +91,33 @@ export class RelayHttpClient implements HttpClient {
       text: async () => new TextDecoder().decode(await collectBytes(chunks())),
     };
   }
+}
+
+function bufferedResponse(
+  status: number,
+  headers: Record<string, string>,
+  url: string,
+  whole: Uint8Array,
+): HttpResponse {
+  let used = false;
+  const take = (): Uint8Array => {
+    if (used) throw new Error("body already read");
+    used = true;
+    return whole;
+  };
+  return {
+    status,
+    headers,
+    url,
+    chunks: () => {
+      const body = take();
+      return (async function* () {
+        if (body.length > 0) yield body;
+      })();
+    },
+    bytes: async () => take(),
+    text: async () => decodeUtf8(take()),
+  };
 }
 
 async function* readChunks(response: Response, done: () => void): AsyncIterable<Uint8Array> {

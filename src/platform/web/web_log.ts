@@ -29,6 +29,8 @@ export class HostLog implements LogSink {
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ lines }),
       })
+      // Taking the short answer ends the request; one left unread is cancelled when it is collected.
+      .then((response) => response.arrayBuffer())
       .catch(() => undefined);
   }
 }

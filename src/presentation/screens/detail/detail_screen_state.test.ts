@@ -449,6 +449,25 @@ describe("playback and favourites", () => {
     expect(hooks.players.map((request) => request.startAtSeconds)).toEqual([125, 125]);
   });
 
+  it("opens one player for OKs that come before it takes the focus", async () => {
+    const state = await open(title({ id: "film-1", type: MediaType.movie }));
+    let closePlayer: () => void = () => undefined;
+    hooks.pushPlayer = async (request) => {
+      hooks.players.push(request);
+      await new Promise<void>((resolve) => {
+        closePlayer = resolve;
+      });
+      return undefined;
+    };
+    const first = state._startPlayback();
+    await state._startPlayback();
+    expect(hooks.players).toHaveLength(1);
+    closePlayer();
+    await first;
+    void state._startPlayback();
+    expect(hooks.players).toHaveLength(2);
+  });
+
   it("starts an episode row at that episode's own position, not the series' resume position", async () => {
     store.remember(1, 2, { position: 700 }).remember(1, 3, { position: 90 });
     const state = await open(title({ seasons: table() }));

@@ -127,6 +127,8 @@ export class _DetailScreenState extends ScreenState {
   /** Settles when the loading of this opening has ended. */
   readonly loaded: Promise<void>;
   private _markLoaded: () => void = () => undefined;
+  /** A player opened from this page is on the stack. */
+  private _playerOpen = false;
 
   constructor(
     item: MediaItem,
@@ -341,7 +343,14 @@ export class _DetailScreenState extends ScreenState {
     } else if (start === undefined && !this.isSeries) {
       start = this._resumePosition;
     }
-    await this._hooks.pushPlayer({ item: this._item, episode, startAtSeconds: start });
+    // A second OK can reach the button before the player takes the focus: one player at a time.
+    if (this._playerOpen) return;
+    this._playerOpen = true;
+    try {
+      await this._hooks.pushPlayer({ item: this._item, episode, startAtSeconds: start });
+    } finally {
+      this._playerOpen = false;
+    }
     if (!this.mounted) return;
     this.setState(() => this._syncWithStorage());
   }

@@ -366,6 +366,19 @@ describe("refresh after a title page closes", () => {
     expect(state._heroItems).toBe(heroBefore);
   });
 
+  it("opens one title page for OKs that come before it takes the focus, and another once it closed", async () => {
+    const state = await loadedHome();
+    const first = state._openDetail(title("a"));
+    await state._openDetail(title("b"));
+    expect(hooks.pushed.map((item) => item.id)).toEqual(["a"]);
+    hooks.closePage!();
+    await first;
+    const next = state._openDetail(title("b"));
+    expect(hooks.pushed.map((item) => item.id)).toEqual(["a", "b"]);
+    hooks.closePage!();
+    await next;
+  });
+
   it("leaves my list as it was, and shows the change when chosen again", async () => {
     store.favorites = titles("f", 2);
     const state = await loadedHome();

@@ -131,6 +131,8 @@ export class _HomeScreenState extends ScreenState {
   readonly _scrollController = new ScrollController("vertical");
   /** Counts loads, so an answer that arrives after a newer choice is dropped even for the same destination. */
   private _loadGeneration = 0;
+  /** A title page opened from here is on the stack. */
+  private _titlePageOpen = false;
 
   constructor(
     private readonly _catalog: HomeCatalog,
@@ -319,8 +321,14 @@ export class _HomeScreenState extends ScreenState {
   }
 
   async _openDetail(item: MediaItem): Promise<void> {
-    if (!this.mounted) return;
-    await this._hooks.pushTitlePage(item);
+    // A second OK can reach the card before the opened page takes the focus: one title page at a time.
+    if (!this.mounted || this._titlePageOpen) return;
+    this._titlePageOpen = true;
+    try {
+      await this._hooks.pushTitlePage(item);
+    } finally {
+      this._titlePageOpen = false;
+    }
     this._refreshContinueWatching();
   }
 
