@@ -274,7 +274,11 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     const item = items[index]!;
     const first = index === 0;
     cards.push(
-      <div key={`${item.id}-${index}`} class="swimlane-slot" style={{ left: `${listInsetStart + index * cardSlot}px` }}>
+      <div
+        key={`${item.id}-${index}`}
+        class="swimlane-slot"
+        style={{ transform: `translateX(${listInsetStart + index * cardSlot}px)` }}
+      >
         <MediaCard
           item={item}
           onItemSelected={props.onItemSelected}
