@@ -52,12 +52,6 @@ const listInsetEnd = 36;
 const cardOverscan = 1;
 /** Cards kept mounted on either side of the focused one. */
 const focusReach = 2;
-/**
- * A row the viewer moves along is made whole up to this many cards either side of the focus, a few cards
- * after each frame, and keeps them while it is shown: the next presses along it find their cards made and
- * mount nothing. A row only passed through on the way up or down stays as it was made.
- */
-const browsedRowReach = 40;
 const cardsPerStep = 2;
 /** The column beside the collapsed sidebar (72), until the first row has been measured. */
 const assumedRowWidth = logicalScreenWidth - 72;
@@ -170,7 +164,6 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       : visibleCardRange(0, assumedRowWidth, items.length, 0),
   );
   const focusedIndex = useRef<number | undefined>(undefined);
-  const browsedAlong = useRef(false);
   const updateRange = useRef<(() => void) | undefined>(undefined);
   const rangeRef = useRef(range);
   rangeRef.current = range;
@@ -209,9 +202,8 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       cancelPending = undefined;
       const count = propsRef.current.items.length;
       const focus = focusedIndex.current;
-      const reach = browsedAlong.current && scope.current?.hasFocus ? browsedRowReach : focusReach;
-      const wanted = rangeUnion(visible(cardOverscan), around(focus, reach, count));
-      const keep = rangeUnion(visible(cardOverscan + 2), around(focus, browsedRowReach, count));
+      const wanted = rangeUnion(visible(cardOverscan), around(focus, focusReach, count));
+      const keep = rangeUnion(visible(cardOverscan + 2), around(focus, focusReach + 2, count));
       const next = nextMountRange(rangeRef.current, wanted, keep, step);
       rangeRef.current = next;
       setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
@@ -256,8 +248,6 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
 
   const onCardFocused = useCallback((index: number) => {
     lens.current?.show(index);
-    // The row's own focus is told after its card's: still set, the focus came from another card of this row.
-    browsedAlong.current = scope.current?.hasFocus === true && focusedIndex.current !== index;
     focusedIndex.current = index;
     const start = listInsetStart + index * cardSlot;
     scroll.current?.ensureVisible(start, start + cardSlot, 250, "easeOutCubic", listInsetStart, listInsetEnd);
