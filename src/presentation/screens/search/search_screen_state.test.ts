@@ -334,6 +334,20 @@ describe("_SearchScreenState._loadSearchIndex", () => {
     expect(screen._searchIndex).toBeUndefined();
     expect(screen._suggestions).toEqual([]);
   });
+
+  it("a closed screen lets its loaded index and results go", async () => {
+    hubIndex({ status: 200, body: JSON.stringify(packed) });
+    const screen = await startScreen();
+    await screen._performSearch("d");
+    expect([screen._searchIndex, screen._results.length > 0]).toEqual([expect.any(Array), true]);
+    screen.dispose();
+    expect([screen._searchIndex, screen._textIndex, screen._suggestions, screen._results]).toEqual([
+      undefined,
+      undefined,
+      [],
+      [],
+    ]);
+  });
 });
 
 describe("_SearchScreenState._performSearch", () => {
@@ -441,9 +455,10 @@ describe("_SearchScreenState._performSearch", () => {
   });
 
   it.each([
-    ["the viewer typed on", (screen: _SearchScreenState) => (screen._query = "dunex")],
-    ["the screen closed", (screen: _SearchScreenState) => screen.dispose()],
-  ])("a live answer arriving after %s is dropped", async (_name, change) => {
+    ["the viewer typed on", (screen: _SearchScreenState) => (screen._query = "dunex"), ["d1", "p2", "o1"]],
+    // A closed screen has let its results go.
+    ["the screen closed", (screen: _SearchScreenState) => screen.dispose(), []],
+  ])("a live answer arriving after %s is dropped", async (_name, change, kept) => {
     let answer: (value: FakeAnswer) => void = () => undefined;
     fake.http.on(`${liveSearch}*`, () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
     const screen = await startScreen();
@@ -452,7 +467,7 @@ describe("_SearchScreenState._performSearch", () => {
     change(screen);
     answer(liveAnswer([{ id: "new", title: "New" }]));
     await fake.clock.advance(0);
-    expect(screen._results.map((item) => item.id)).toEqual(["d1", "p2", "o1"]);
+    expect(screen._results.map((item) => item.id)).toEqual(kept);
   });
 
   it.each([

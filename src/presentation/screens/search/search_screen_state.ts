@@ -264,6 +264,13 @@ export class _SearchScreenState extends ScreenState {
     this._debounce = undefined;
     this._pendingTextIndex?.cancel();
     this._pendingTextIndex = undefined;
+    // The index is megabytes; a closed screen's state can outlive it in what the view library keeps of
+    // earlier renders, and the next search screen loads its own.
+    this._searchIndex = undefined;
+    this._textIndex = undefined;
+    this._textIndexList = undefined;
+    this._suggestions = [];
+    this._results = [];
     super.dispose();
   }
 
