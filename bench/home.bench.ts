@@ -33,13 +33,22 @@ const longRowCards = 30;
 const eventTimingThresholdMs = 16;
 const tracedPresses = 12;
 
+/** A task over 50 ms, and the press it followed (afterKey −1 before the first press). */
+interface LongTask {
+  readonly duration: number;
+  readonly afterKey: number;
+  readonly key: string;
+  /** The task dispatched a keydown (its handlers ran inside it). */
+  readonly inKeydown: boolean;
+}
+
 declare global {
   interface Window {
     __bench: {
-      keys: { start: number; key: string }[];
+      keys: { start: number; key: string; handledAt: number }[];
       events: { start: number; duration: number }[];
       rafMessage: { start: number; value: number }[];
-      longTasks: number[];
+      longTasks: LongTask[];
       firstCardInDomAt?: number;
       firstCardRafAt?: number;
       firstRowReadyAt?: number;
@@ -63,7 +72,7 @@ const pageProbe = `
     });
   addEventListener("keydown", (event) => {
     const start = event.timeStamp;
-    bench.keys.push({ start, key: event.key });
+    bench.keys.push({ start, key: event.key, handledAt: performance.now() });
     afterPaint(() => bench.rafMessage.push({ start, value: performance.now() - start }));
   }, true);
   new PerformanceObserver((list) => {
@@ -71,7 +80,16 @@ const pageProbe = `
       if (entry.name === "keydown") bench.events.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: "event", durationThreshold: ${eventTimingThresholdMs}, buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      // Which press the task follows, and how long after it began: a task in a keydown starts at 0 or so.
+      const key = bench.keys.findLast((pressed) => pressed.start <= entry.startTime + 1);
+      bench.longTasks.push({
+        duration: entry.duration,
+        afterKey: key ? entry.startTime - key.start : -1,
+        key: key ? key.key : "",
+        inKeydown: bench.keys.some((pressed) => pressed.handledAt >= entry.startTime && pressed.handledAt <= entry.startTime + entry.duration),
+      });
+    }
   }).observe({ type: "longtask", buffered: true });
 
   // The first row is ready when the posters of its cards on screen are decoded; seen when the splash is gone.
@@ -292,22 +310,33 @@ async function leaveForSidebar(page: Page): Promise<void> {
   }
 }
 
+/**
+ * From the content to the sidebar entry `label`: the sidebar opens on the entry it last had (after the
+ * search screen, "Arama"), so the walk steps up or down from there.
+ */
+async function focusSidebarEntry(page: Page, label: string): Promise<void> {
+  await leaveForSidebar(page);
+  const wanted = sidebarLabels.indexOf(label);
+  for (let step = 0; step < sidebarLabels.length; step++) {
+    const here = sidebarLabels.indexOf(
+      (await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))) ?? "",
+    );
+    if (here === wanted) return;
+    await page.keyboard.press(here > wanted ? "ArrowUp" : "ArrowDown");
+    await page.waitForTimeout(150);
+  }
+  await waitForFocus(page, label);
+}
+
 /** Visits every destination from the sidebar, then answers the JS heap after a garbage collection. */
 async function heapAfterEveryDestination(page: Page, cdp: CDPSession): Promise<number> {
-  // From the focused card along to the sidebar, up to "Arama", back home, then down one entry at a time.
-  await leaveForSidebar(page);
-  await waitForFocus(page, "Ana Sayfa");
-  await page.keyboard.press("ArrowUp");
-  await waitForFocus(page, "Arama");
+  await focusSidebarEntry(page, "Arama");
   await page.keyboard.press("Enter");
   await page.waitForTimeout(400);
   await page.keyboard.press("Backspace");
   await waitForDestination(page, "Ana Sayfa");
   for (let index = 2; index < sidebarLabels.length; index++) {
-    await leaveForSidebar(page);
-    await waitForFocus(page, sidebarLabels[index - 1]!);
-    await page.keyboard.press("ArrowDown");
-    await waitForFocus(page, sidebarLabels[index]!);
+    await focusSidebarEntry(page, sidebarLabels[index]!);
     await page.keyboard.press("Enter");
     await waitForDestination(page, sidebarLabels[index]!);
   }
@@ -406,7 +435,7 @@ interface RunResult {
   readonly start: StartFigures;
   readonly along: KeyFigure;
   readonly between: KeyFigure;
-  readonly longTasks: number[];
+  readonly longTasks: LongTask[];
 }
 
 const range = (values: readonly number[], digits = 0) => {
@@ -540,8 +569,18 @@ function report(label: string, results: readonly RunResult[]): void {
     ),
   );
   const tasks = results.map((r) => r.longTasks.length);
-  const longest = results.map((r) => Math.max(0, ...r.longTasks));
+  const longest = results.map((r) => Math.max(0, ...r.longTasks.map((task) => task.duration)));
   console.log(`${label}: long tasks over 50 ms while browsing: ${range(tasks)} (longest ${range(longest)} ms)`);
+  // Where they fall: a keydown's own task, or the work that follows a press (its frame, what is made after).
+  const all = results.flatMap((r) => r.longTasks);
+  const inKeydown = all.filter((task) => task.inKeydown).length;
+  const listed = [...all]
+    .sort((a, b) => b.duration - a.duration)
+    .slice(0, 8)
+    .map((task) => `${task.duration.toFixed(0)} ms at +${task.afterKey.toFixed(0)} ms after ${task.key}`);
+  console.log(
+    `${label}: long tasks, all runs: ${inKeydown} of ${all.length} dispatch a keydown; longest: ${listed.join(", ")}`,
+  );
   console.log(
     `${label}: start to first row ready (posters decoded): ${range(results.map((r) => r.start.firstRowReady))} ms`,
   );

@@ -119,6 +119,30 @@ export class FocusNode {
     void setFocus(this.focusKey);
   }
 
+  /**
+   * Gives this control the focus within the current task: the library's own sequence of a focus change,
+   * without its promise chain, for the moves of the key path whose target is known already. A scope, or a
+   * library without these steps, takes the ordinary way.
+   */
+  requestFocusNow(): void {
+    if (!this.canRequestFocus) return;
+    const library = SpatialNavigation as unknown as LibrarySteps;
+    if (
+      this.isScope ||
+      library.enabled === false ||
+      typeof library.setCurrentFocusedKey !== "function" ||
+      typeof library.updateParentsHasFocusedChild !== "function" ||
+      typeof library.updateParentsLastFocusedChild !== "function"
+    ) {
+      this.requestFocus();
+      return;
+    }
+    library.setFocusDebounced?.cancel();
+    library.setCurrentFocusedKey(this.focusKey, {});
+    library.updateParentsHasFocusedChild(this.focusKey, {});
+    library.updateParentsLastFocusedChild(this.focusKey);
+  }
+
   /** Takes the focus away from this node (and, for a scope, every control inside it). */
   unfocus(): void {
     if (!this._hasFocus) return;
@@ -183,6 +207,15 @@ export class FocusNode {
 }
 
 function noop(): void {}
+
+/** The synchronous steps of the library's focus change, which its promise-based `setFocus` runs in turn. */
+interface LibrarySteps {
+  readonly enabled?: boolean;
+  readonly setFocusDebounced?: { cancel(): void };
+  setCurrentFocusedKey?(focusKey: string, details: object): void;
+  updateParentsHasFocusedChild?(focusKey: string, details: object): void;
+  updateParentsLastFocusedChild?(focusKey: string): void;
+}
 
 /** The node that holds the focus now, if any. */
 export function focusedNode(): FocusNode | undefined {

@@ -7,11 +7,13 @@ import {
   FocusNode,
   FocusParentContext,
   focusedNode,
+  focusNodeOf,
   type NextFocusResolver,
   useFocusNode,
 } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
-import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion } from "../../../ui/idle";
+import type { RemoteKeyEvent } from "../../../ui/keys";
+import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../ui/idle";
 import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
 import { textCss } from "../../../ui/text_style";
@@ -20,16 +22,7 @@ import { useScreenState } from "../../../ui/use_screen_state";
 import { TvButton } from "../../widgets/tv_button";
 import { VelmoraLogo } from "../../widgets/velmora_logo";
 import { VelmoraSplashView } from "../../widgets/velmora_splash_view";
-import { DetailScreen } from "../detail/detail_screen";
-import { SearchScreen } from "../search/search_screen";
-import { UpdateDialog } from "../../widgets/update_dialog";
-import {
-  showAnnouncementDialog,
-  showClosedScreen,
-  showContinueOptionsDialog,
-  showExitConfirmationDialog,
-  showRemovedFromContinueMessage,
-} from "./home_dialogs";
+import { LazyModule, useLazyModule } from "../../../ui/lazy_module";
 import { homeCatalog, homeStore } from "./home_services";
 import {
   type HomeCatalog,
@@ -70,22 +63,54 @@ const emptyStates = {
   },
 } as const;
 
+// What the home screen opens on demand: fetched when the page is idle after start, or at first use.
+const titlePage = new LazyModule("Detay sayfası", () => import("../detail/detail_screen"));
+const searchScreen = new LazyModule("Arama ekranı", () => import("../search/search_screen"));
+const updateDialog = new LazyModule("Güncelleme penceresi", () => import("../../widgets/update_dialog"));
+const homeDialogs = new LazyModule("Ana sayfa pencereleri", () => import("./home_dialogs"));
+const onDemand = [titlePage, searchScreen, homeDialogs, updateDialog];
+
+/** Fetches the code of what the home screen opens, one module per idle period, so none waits for a key. */
+function preloadOnDemand(): () => void {
+  let cancel: (() => void) | undefined;
+  const next = (index: number) => {
+    const module = onDemand[index];
+    if (!module) return;
+    cancel = whenIdle(() => {
+      module.preload();
+      next(index + 1);
+    }, 2_000);
+  };
+  next(0);
+  return () => cancel?.();
+}
+
 function makeHooks(navigator: PageNavigator): HomeViewHooks {
   return {
     async pushTitlePage(item: MediaItem) {
       // The page above takes the focus; the control that had it here gets it back when the page closes.
       const before = focusedNode();
+      const { DetailScreen } = await titlePage.load();
       const result = await navigator.push(() => <DetailScreen item={item} />);
       if (before?.canRequestFocus) before.requestFocus();
       return result;
     },
-    showContinueOptions: showContinueOptionsDialog,
-    showExitConfirmation: showExitConfirmationDialog,
-    showRemovedMessage: showRemovedFromContinueMessage,
-    showClosedScreen,
-    isUpdateDismissed: (version) => UpdateDialog.isDismissed(version),
-    showUpdateDialog: (release) => UpdateDialog.show(release),
-    showAnnouncement: showAnnouncementDialog,
+    showContinueOptions: async (item) => (await homeDialogs.load()).showContinueOptionsDialog(item),
+    showExitConfirmation: async () => (await homeDialogs.load()).showExitConfirmationDialog(),
+    showRemovedMessage: (title) => {
+      const loaded = homeDialogs.loaded;
+      if (loaded) loaded.showRemovedFromContinueMessage(title);
+      else
+        homeDialogs.load().then(
+          (dialogs) => dialogs.showRemovedFromContinueMessage(title),
+          () => undefined,
+        );
+    },
+    showClosedScreen: async () => (await homeDialogs.load()).showClosedScreen(),
+    // Nothing can have been dismissed before the dialog's code has arrived.
+    isUpdateDismissed: (version) => updateDialog.loaded?.UpdateDialog.isDismissed(version) ?? false,
+    showUpdateDialog: async (release) => (await updateDialog.load()).UpdateDialog.show(release),
+    showAnnouncement: async (title, message) => (await homeDialogs.load()).showAnnouncementDialog(title, message),
   };
 }
 
@@ -104,6 +129,9 @@ export function HomeScreen({ catalog = homeCatalog, store = homeStore }: HomeScr
   if (!page.current) page.current = new FocusNode("home", true);
   const pageRef = useFocusNode<HTMLDivElement>(page.current);
   useLayoutEffect(() => () => page.current?.dispose(), []);
+  // Not before the splash has gone: until then the first rows have the page.
+  const splashShown = state._showSplash;
+  useEffect(() => (splashShown ? undefined : preloadOnDemand()), [splashShown]);
   useEffect(() => {
     if (!active) return;
     return addFallbackKeyHandler((event) => {
@@ -112,9 +140,18 @@ export function HomeScreen({ catalog = homeCatalog, store = homeStore }: HomeScr
       return true;
     });
   }, [active, state]);
+  // The sidebar's platform logos wait until the first rows are drawn (still under the splash, at its minimum).
+  const [logosShown, setLogosShown] = useState(false);
+  const rowsDrawn = !state._isLoading;
+  useEffect(
+    () => (rowsDrawn && !logosShown ? whenIdle(() => setLogosShown(true), 1_000) : undefined),
+    [rowsDrawn, logosShown],
+  );
   return (
     <div ref={pageRef} class="home-page">
-      <FocusParentContext.Provider value={page.current.focusKey}>{buildScaffold(state)}</FocusParentContext.Provider>
+      <FocusParentContext.Provider value={page.current.focusKey}>
+        {buildScaffold(state, logosShown)}
+      </FocusParentContext.Provider>
       {state._showSplash && (
         <VelmoraSplashView splashKey={state._splashKey} onFinished={() => state._onSplashFinished()} />
       )}
@@ -122,16 +159,9 @@ export function HomeScreen({ catalog = homeCatalog, store = homeStore }: HomeScr
   );
 }
 
-function buildScaffold(state: _HomeScreenState) {
+function buildScaffold(state: _HomeScreenState, logosShown: boolean) {
   if (state._isLoading && state._swimlanes.length === 0) return <div class="home-blank" />;
-  if (state._selectedDestination === SidebarDestination.search) {
-    return (
-      <SearchScreen
-        onBack={() => void state._loadCatalogForDestination(SidebarDestination.home)}
-        onOpenTitle={(item) => void state._openDetail(item)}
-      />
-    );
-  }
+  if (state._selectedDestination === SidebarDestination.search) return <SearchDestination state={state} />;
   return (
     <div class="home-scaffold">
       <TvSidebar
@@ -139,9 +169,21 @@ function buildScaffold(state: _HomeScreenState) {
         selectedDestination={state._selectedDestination}
         onDestinationSelected={(destination) => void state._loadCatalogForDestination(destination)}
         onExitRight={() => state._moveIntoContent()}
+        showPlatformLogos={logosShown}
       />
       <div class="home-content-area">{state._isLoading ? <LoadingSplash /> : <ContentColumn state={state} />}</div>
     </div>
+  );
+}
+
+function SearchDestination({ state }: { state: _HomeScreenState }) {
+  const module = useLazyModule(searchScreen);
+  if (!module) return <div class="home-blank" />;
+  return (
+    <module.SearchScreen
+      onBack={() => void state._loadCatalogForDestination(SidebarDestination.home)}
+      onOpenTitle={(item) => void state._openDetail(item)}
+    />
   );
 }
 
@@ -184,6 +226,27 @@ function preferNearestCard(row: FocusableComponent): void {
   if (key) row.preferredChildFocusKey = key;
 }
 
+/**
+ * Up and Down from a card to the nearest card of the row above or below, when that row is made: the focus
+ * is set at once, as the resolver above would choose it, with no layout read and no promise chain. Any
+ * other move (to the hero, past a row not made yet) takes the ordinary way.
+ */
+function stepBetweenRows(event: RemoteKeyEvent): boolean {
+  if ((event.key !== "up" && event.key !== "down") || event.phase === "up") return false;
+  const from = focusedNode()?.element;
+  const row = from?.classList.contains("media-card") ? from.closest(".swimlane") : null;
+  if (!row) return false;
+  // Rows without cards draw nothing, so the sibling is the next row as shown (or a placeholder, not made yet).
+  const next = event.key === "down" ? row.nextElementSibling : row.previousElementSibling;
+  const list = next?.classList.contains("swimlane") ? next.querySelector(".swimlane-list") : null;
+  if (!list) return false;
+  const key = nearestCardKey(list, from);
+  const target = focusNodeOf(key ? list.querySelector(`[data-focus-key="${key}"]`) : null);
+  if (!target?.canRequestFocus) return false;
+  target.requestFocusNow();
+  return true;
+}
+
 /** The first and last index of the rows to mount: those within `overscan` of the visible part. */
 export function mountedRows(
   tops: readonly (number | undefined)[],
@@ -208,6 +271,7 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
   const scopeRef = useFocusNode<HTMLDivElement>(scope.current, {
     boundary: ["left", "right", "up", "down"],
     resolver: contentResolver,
+    onKey: stepBetweenRows,
   });
   useLayoutEffect(() => () => scope.current?.dispose(), []);
   const columnRef = useRef<HTMLDivElement>(null);
@@ -236,6 +300,14 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
   }, [rows, rowsTop]);
   const rowTopsRef = useRef(rowTops);
   rowTopsRef.current = rowTops;
+
+  const heroBottom = topGap + heroHeight;
+  const [heroInView, setHeroInView] = useState(true);
+  useLayoutEffect(() => {
+    const check = () => setHeroInView(controller.offset < heroBottom);
+    check();
+    return controller.addListener(check);
+  }, [controller, heroBottom]);
 
   // Only rows in view and beside the focused one are mounted; the column repaints when that set changes.
   const [mounted, setMounted] = useState(() => mountedRows(rowTops, controller.offset, assumedViewportHeight, 0));
@@ -344,7 +416,12 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
     ? undefined
     : (rowTops.findLast((top) => top !== undefined) ?? rowsTop) + swimlaneRowHeight + bottomGap;
 
-  const hero = state.heroItem;
+  // While the column is scrolled past the hero, the hero keeps the slide it showed: the rotation goes on in
+  // the state, and the hero catches up with it when it comes back into view (a slide drawn out of view
+  // would cost its image and its frames while the viewer browses the rows).
+  const shownHero = useRef<{ item: MediaItem | undefined; index: number } | undefined>(undefined);
+  if (heroInView || !shownHero.current) shownHero.current = { item: state.heroItem, index: state._heroIndex };
+  const hero = shownHero.current.item;
   const header = pageHeaders[destination];
   return (
     <div ref={scopeRef} class="home-viewport">
@@ -355,7 +432,7 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
             <HeroSpotlight
               item={hero}
               items={state._heroItems}
-              currentIndex={state._heroIndex}
+              currentIndex={shownHero.current.index}
               onSelect={() => {
                 const item = state.heroItem;
                 if (item) void state._openDetail(item);

@@ -10,6 +10,10 @@ import "./card_focus_lens.css";
 /** The focused card's enlargement, and how long it takes to grow to it. */
 const focusedScale = 1.07;
 const growMs = 200;
+/** A press this soon after the last move of the lens comes in quick succession. */
+const quickPressMs = 300;
+/** When a lens, of any row, last moved: a move from one row to the next counts as a press too. */
+let lastLensMoveAt = Number.NEGATIVE_INFINITY;
 
 /** What a row tells its lens: which card has the focus now, or that none has. */
 export interface CardFocusLensHandle {
@@ -83,6 +87,8 @@ export function CardFocusLens({ items, slotStart, handle }: CardFocusLensProps) 
     progressFill: useRef<HTMLDivElement>(null),
   };
   const shown = useRef<MediaItem | undefined>(undefined);
+  const growing = useRef<Animation | undefined>(undefined);
+  const grownAt = useRef(0);
   useImperativeHandle(
     handle,
     () => ({
@@ -100,11 +106,23 @@ export function CardFocusLens({ items, slotStart, handle }: CardFocusLensProps) 
         parts.lens.style.transform = place;
         parts.lens.style.opacity = "1";
         // The focused look grows in as the card did: the lens is scaled from the card's size up, on the
-        // compositor (the lens is centred on the card, so its own scale is the card's).
-        parts.lens.animate?.([{ transform: `${place} scale(${1 / focusedScale})` }, { transform: place }], {
-          duration: growMs,
-          easing: cssCurve("easeOutCubic"),
-        });
+        // compositor (the lens is centred on the card, so its own scale is the card's). Presses in quick
+        // succession (a held key, a fast thumb) move it at once: each running animation keeps the page
+        // drawing frames on a slow CPU, and the next press would cut it short anyway.
+        const now = performance.now();
+        if (now - lastLensMoveAt >= quickPressMs) {
+          growing.current = parts.lens.animate?.(
+            [{ transform: `${place} scale(${1 / focusedScale})` }, { transform: place }],
+            { duration: growMs, easing: cssCurve("easeOutCubic") },
+          );
+          grownAt.current = now + growMs;
+        } else if (growing.current && now < grownAt.current) {
+          // Still growing: it ends at its full size, where the next press finds it (asking the page which
+          // animations run would bring its style up to date inside the key press).
+          growing.current.finish();
+          growing.current = undefined;
+        }
+        lastLensMoveAt = now;
         // The right neighbour is drawn after the focused card, over its glow: the lens leaves it uncovered.
         parts.lens.classList.toggle("card-focus-lens-last", index >= items.length - 1);
       },
@@ -160,6 +178,7 @@ export function CardFocusLens({ items, slotStart, handle }: CardFocusLensProps) 
           </div>
         </div>
       </div>
+      <div class="card-focus-lens-ring" />
     </div>
   );
 }

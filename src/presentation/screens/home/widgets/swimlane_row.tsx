@@ -13,6 +13,7 @@ import {
   useFocusNode,
 } from "../../../../ui/focus";
 import { Icon } from "../../../../ui/icon";
+import type { RemoteKeyEvent } from "../../../../ui/keys";
 import type { IconName } from "../../../../ui/icons";
 import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion } from "../../../../ui/idle";
 import { textCss } from "../../../../ui/text_style";
@@ -85,6 +86,21 @@ const cardResolver: NextFocusResolver = (direction, fromKey, siblings) => {
   return siblings.find((sibling) => sibling.node.dataset["index"] === target) ?? null;
 };
 
+/**
+ * Left and Right to a neighbouring card that is made: its focus is set at once, with no layout read and
+ * no promise chain; at the row's ends (or to a card not made yet) the move takes the ordinary way.
+ */
+function stepAlongRow(list: HTMLElement | null, event: RemoteKeyEvent): boolean {
+  if ((event.key !== "left" && event.key !== "right") || event.phase === "up" || !list) return false;
+  const from = focusedNode()?.element;
+  if (!from || from.parentElement?.parentElement?.parentElement !== list) return false;
+  const target = Number(from.dataset["index"]) + (event.key === "right" ? 1 : -1);
+  const next = focusNodeOf(list.querySelector(`.media-card[data-index="${target}"]`));
+  if (!next?.canRequestFocus) return false;
+  next.requestFocusNow();
+  return true;
+}
+
 let rowWidth = 0;
 
 // The scroll position of each shown row, by its list element: where its cards stand is arithmetic.
@@ -136,7 +152,10 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   if (!scope.current) scope.current = new FocusNode("row", true);
   const scroll = useRef<ScrollController | null>(null);
   if (!scroll.current) scroll.current = new ScrollController("horizontal");
-  const listRef = useFocusNode<HTMLDivElement>(scope.current, { resolver: cardResolver });
+  const listRef = useFocusNode<HTMLDivElement>(scope.current, {
+    resolver: cardResolver,
+    onKey: (event) => stepAlongRow(scope.current?.element ?? null, event),
+  });
   const trackRef = useRef<HTMLDivElement>(null);
   // The cards in view first (a row made before it scrolls into view, only a few); the rest follow frame by frame.
   const [range, setRange] = useState<readonly [number, number]>(() =>

@@ -124,6 +124,11 @@ export interface TvSidebarProps {
   readonly onExitRight: () => void;
   /** Reaches the state's `focusSelected` and `unfocus`. */
   readonly sidebarKey?: StateKey<TvSidebarState>;
+  /**
+   * Whether the platforms' logos are drawn (by default): each is an SVG document of its own to build, so
+   * the home screen holds them back until its first rows are drawn.
+   */
+  readonly showPlatformLogos?: boolean;
 }
 
 /** The sidebar's state: wide while the focus is inside it, one focus node per destination. */
@@ -233,6 +238,7 @@ export function TvSidebar(props: TvSidebarProps) {
                 focusNode={state._itemNodes.get(item.destination)!}
                 isSelected={item.destination === props.selectedDestination}
                 isExpanded={expanded}
+                showLogo={props.showPlatformLogos ?? true}
                 onTap={() => props.onDestinationSelected(item.destination)}
                 onKey={(event) => state._onItemKey(item, event)}
                 onFocused={() => state._onItemFocused(index)}
@@ -254,6 +260,7 @@ interface SidebarItemProps {
   readonly focusNode: FocusNode;
   readonly isSelected: boolean;
   readonly isExpanded: boolean;
+  readonly showLogo: boolean;
   readonly onTap: () => void;
   readonly onKey: (event: RemoteKeyEvent) => boolean;
   readonly onFocused: () => void;
@@ -266,7 +273,7 @@ export function sidebarAccent(data: _SidebarItemData, focused: boolean, selected
   return data.brandColor ? `color-mix(in srgb, ${data.brandColor} 80%, transparent)` : "#A0AEC0";
 }
 
-function _SidebarItemWidget({ data, focusNode, isSelected, onTap, onKey, onFocused }: SidebarItemProps) {
+function _SidebarItemWidget({ data, focusNode, isSelected, showLogo, onTap, onKey, onFocused }: SidebarItemProps) {
   const focused = useHasFocus(focusNode, (hasFocus) => {
     if (hasFocus) onFocused();
   });
@@ -290,7 +297,7 @@ function _SidebarItemWidget({ data, focusNode, isSelected, onTap, onKey, onFocus
       <span class="sidebar-pill sidebar-pill-long" />
       <span class={data.assetImage ? "sidebar-item-visual sidebar-item-image" : "sidebar-item-visual"}>
         {data.assetImage ? (
-          <img src={platform.assets.url(data.assetImage)} alt="" width={22} height={22} draggable={false} />
+          showLogo && <img src={platform.assets.url(data.assetImage)} alt="" width={22} height={22} draggable={false} />
         ) : (
           <Icon name={data.icon} size={22} />
         )}

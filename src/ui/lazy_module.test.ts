@@ -1,0 +1,33 @@
+import { describe, expect, it } from "vitest";
+import { LazyModule } from "./lazy_module";
+
+describe("code loaded on first use", () => {
+  it("is fetched once however often it is asked for, and is at hand once it has arrived", async () => {
+    let fetches = 0;
+    const module = new LazyModule("test", async () => {
+      fetches++;
+      return { answer: 42 };
+    });
+    expect(module.loaded).toBeUndefined();
+    const [first, second] = await Promise.all([module.load(), module.load()]);
+    module.preload();
+    expect(await module.load()).toBe(first);
+    expect(second).toBe(first);
+    expect(module.loaded).toBe(first);
+    expect(fetches).toBe(1);
+  });
+
+  it("is fetched again after a failed fetch, and a preload's failure rejects nothing", async () => {
+    let fetches = 0;
+    const module = new LazyModule("test", async () => {
+      fetches++;
+      if (fetches === 1) throw new Error("offline");
+      return { answer: 42 };
+    });
+    module.preload();
+    await expect(module.load()).rejects.toThrow("offline");
+    expect(module.loaded).toBeUndefined();
+    await expect(module.load()).resolves.toEqual({ answer: 42 });
+    expect(fetches).toBe(2);
+  });
+});
