@@ -30,4 +30,14 @@ describe("code loaded on first use", () => {
     await expect(module.load()).resolves.toEqual({ answer: 42 });
     expect(fetches).toBe(2);
   });
+
+  it("answers the fallback of a use whose fetch failed, and the module's answer at the next use", async () => {
+    let fetches = 0;
+    const module = new LazyModule("test", async () => {
+      if (++fetches === 1) throw new Error("offline");
+      return { confirm: async () => true };
+    });
+    await expect(module.use((loaded) => loaded.confirm(), false)).resolves.toBe(false);
+    await expect(module.use((loaded) => loaded.confirm(), false)).resolves.toBe(true);
+  });
 });

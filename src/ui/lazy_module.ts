@@ -29,6 +29,20 @@ export class LazyModule<T> {
     return loading;
   }
 
+  /**
+   * Runs `use` with the module once it has arrived. When it cannot be fetched, answers `otherwise`: the
+   * failure is logged and the next use fetches again, so a key that needed it does nothing this time.
+   */
+  async use<R>(use: (module: T) => R | Promise<R>, otherwise: R): Promise<R> {
+    let module: T;
+    try {
+      module = await this.load();
+    } catch {
+      return otherwise;
+    }
+    return use(module);
+  }
+
   /** Starts the fetch without waiting for it; a failure is already logged. */
   preload(): void {
     this.load().catch(() => undefined);

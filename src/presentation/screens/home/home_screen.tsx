@@ -87,16 +87,16 @@ function preloadOnDemand(): () => void {
 
 function makeHooks(navigator: PageNavigator): HomeViewHooks {
   return {
-    async pushTitlePage(item: MediaItem) {
-      // The page above takes the focus; the control that had it here gets it back when the page closes.
-      const before = focusedNode();
-      const { DetailScreen } = await titlePage.load();
-      const result = await navigator.push(() => <DetailScreen item={item} />);
-      if (before?.canRequestFocus) before.requestFocus();
-      return result;
-    },
-    showContinueOptions: async (item) => (await homeDialogs.load()).showContinueOptionsDialog(item),
-    showExitConfirmation: async () => (await homeDialogs.load()).showExitConfirmationDialog(),
+    pushTitlePage: (item: MediaItem) =>
+      titlePage.use(async ({ DetailScreen }) => {
+        // The page above takes the focus; the control that had it here gets it back when the page closes.
+        const before = focusedNode();
+        const result = await navigator.push(() => <DetailScreen item={item} />);
+        if (before?.canRequestFocus) before.requestFocus();
+        return result;
+      }, undefined),
+    showContinueOptions: (item) => homeDialogs.use((dialogs) => dialogs.showContinueOptionsDialog(item), undefined),
+    showExitConfirmation: () => homeDialogs.use((dialogs) => dialogs.showExitConfirmationDialog(), false),
     showRemovedMessage: (title) => {
       const loaded = homeDialogs.loaded;
       if (loaded) loaded.showRemovedFromContinueMessage(title);
@@ -106,11 +106,12 @@ function makeHooks(navigator: PageNavigator): HomeViewHooks {
           () => undefined,
         );
     },
-    showClosedScreen: async () => (await homeDialogs.load()).showClosedScreen(),
+    showClosedScreen: () => homeDialogs.use((dialogs) => dialogs.showClosedScreen(), undefined),
     // Nothing can have been dismissed before the dialog's code has arrived.
     isUpdateDismissed: (version) => updateDialog.loaded?.UpdateDialog.isDismissed(version) ?? false,
-    showUpdateDialog: async (release) => (await updateDialog.load()).UpdateDialog.show(release),
-    showAnnouncement: async (title, message) => (await homeDialogs.load()).showAnnouncementDialog(title, message),
+    showUpdateDialog: (release) => updateDialog.use((loaded) => loaded.UpdateDialog.show(release), undefined),
+    showAnnouncement: (title, message) =>
+      homeDialogs.use((dialogs) => dialogs.showAnnouncementDialog(title, message), undefined),
   };
 }
 
