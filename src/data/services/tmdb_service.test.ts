@@ -4,7 +4,7 @@ import type { HttpRequest } from "../../platform/http";
 import { type FakePlatform, installFakePlatform } from "../../platform/fake/fake_platform";
 import { EpisodeItem } from "../models/episode_item";
 import { MediaItem, type MediaItemFields, MediaType } from "../models/media_item";
-import { TmdbService } from "./tmdb_service";
+import { memoryCacheLimit, TmdbService } from "./tmdb_service";
 
 const api = "https://tmdb.test/3";
 const images = "https://img.test/t/p";
@@ -236,6 +236,27 @@ describe("TmdbService.enrichMediaItem", () => {
     expect([enriched.overview, enriched.rating, enriched.year]).toEqual([overview, rating, 2019]);
     expect(enriched.trailerUrl).toBe("https://www.youtube.com/watch?v=own");
     expect([enriched.posterUrl, enriched.cast, enriched.director]).toEqual(["/own/poster.jpg", undefined, undefined]);
+  });
+
+  it("keeps only the titles opened last, a reopened one counting as new", async () => {
+    // Title n is found as TMDB entry n; every entry answers the same small details.
+    fake.http.on(`${api}/search/*`, (request) => {
+      const n = Number(query(request).get("query")!.slice(1));
+      return json({ results: [{ id: n, title: `t${n}` }] });
+    });
+    fake.http.on((url) => /\/movie\/\d+\?/.test(url), json({ overview: "Yeterince uzun bir açıklama metni burada." }));
+    const title = (n: number) => item({ id: `t-${n}`, title: `t${n}`, year: undefined });
+    const detailAsks = () => fake.http.requests.filter((request) => /\/movie\/\d+\?/.test(request.url)).length;
+
+    for (let n = 0; n < memoryCacheLimit; n++) await TmdbService.enrichMediaItem(title(n));
+    await TmdbService.enrichMediaItem(title(0));
+    await TmdbService.enrichMediaItem(title(memoryCacheLimit));
+    expect([TmdbService._memoryCache.size, detailAsks()]).toEqual([memoryCacheLimit, memoryCacheLimit + 1]);
+    // Title 0 was reopened, so title 1 was the oldest and had to go.
+    await TmdbService.enrichMediaItem(title(0));
+    expect(detailAsks()).toBe(memoryCacheLimit + 1);
+    await TmdbService.enrichMediaItem(title(1));
+    expect(detailAsks()).toBe(memoryCacheLimit + 2);
   });
 
   it("returns the item itself, caching nothing, when nothing is found or the details answer 404", async () => {

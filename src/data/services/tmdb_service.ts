@@ -37,12 +37,16 @@ const turkishLetters: Readonly<Record<string, string>> = {
   Ç: "c",
 };
 
+/** How many enriched titles the memory cache keeps. */
+export const memoryCacheLimit = 40;
+
 /**
  * Completes a title with what TMDB knows about it: description, images, rating, cast, director, trailer
  * and episode names and stills. A title is looked up once per process; a failed look-up is tried again
  * the next time.
  */
 export class TmdbService {
+  /** Enriched titles, the most recently used last; see `memoryCacheLimit`. */
   static _memoryCache = new Map<string, MediaItem>();
 
   static resetForTests(): void {
@@ -53,7 +57,11 @@ export class TmdbService {
   static async enrichMediaItem(item: MediaItem): Promise<MediaItem> {
     const cacheKey = `${item.id}_${item.type}`;
     const cached = TmdbService._memoryCache.get(cacheKey);
-    if (cached) return cached;
+    if (cached) {
+      TmdbService._memoryCache.delete(cacheKey);
+      TmdbService._memoryCache.set(cacheKey, cached);
+      return cached;
+    }
     // Without a key every request would be refused; the detail screen should not wait for that.
     if (settings().tmdbApiKey === "") return item;
     try {
@@ -217,6 +225,12 @@ export class TmdbService {
 
     const enriched = item.copyWith(changes);
     TmdbService._memoryCache.set(cacheKey, enriched);
+    // An evening opens hundreds of titles, and a series with its episode texts and stills weighs tens of
+    // kilobytes: only the titles opened last stay, the others are looked up again when reopened.
+    for (const oldest of TmdbService._memoryCache.keys()) {
+      if (TmdbService._memoryCache.size <= memoryCacheLimit) break;
+      TmdbService._memoryCache.delete(oldest);
+    }
     return enriched;
   }
 
