@@ -51,12 +51,13 @@ export abstract class ScreenState {
 
   /** A one-shot timer owned by this screen. */
   timer(ms: number, callback: () => void): Timer {
-    const timer: Timer = platform.clock.timer(ms, () => {
-      this._timers.delete(timer);
-      if (this._mounted) callback();
-    });
-    this._timers.add(timer);
-    return timer;
+    const owned = this._track(
+      platform.clock.timer(ms, () => {
+        this._timers.delete(owned);
+        if (this._mounted) callback();
+      }),
+    );
+    return owned;
   }
 
   /** A repeating timer owned by this screen. */
@@ -84,8 +85,27 @@ export abstract class ScreenState {
     return this._postFrame.length > 0;
   }
 
+  /**
+   * Keeps the timer until it fires, is cancelled or the screen goes: a screen that lives for the whole run
+   * (home restarts its hero rotation after every page it opened) would otherwise hold every timer it made.
+   */
   private _track(timer: Timer): Timer {
-    this._timers.add(timer);
-    return timer;
+    const timers = this._timers;
+    const owned: Timer = {
+      cancel() {
+        timers.delete(owned);
+        timer.cancel();
+      },
+      get isActive() {
+        return timer.isActive;
+      },
+    };
+    timers.add(owned);
+    return owned;
+  }
+
+  /** Timers made and not yet fired or cancelled. */
+  get activeTimerCount(): number {
+    return this._timers.size;
   }
 }
