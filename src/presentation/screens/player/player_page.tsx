@@ -1,48 +1,22 @@
-import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
 import { EpisodeItem } from "../../../data/models/episode_item";
 import type { JsonObject } from "../../../data/models/json_fields";
 import { MediaItem } from "../../../data/models/media_item";
-import { debugLog } from "../../../platform/platform";
 import { focusedNode } from "../../../ui/focus";
+import { LazyModule, useLazyModule } from "../../../ui/lazy_module";
 import type { PageBuilder, PageNavigator } from "../../../ui/navigator";
 import type { CinematicPlayerParams } from "./cinematic_player_screen_state";
 
-type PlayerModule = typeof import("./cinematic_player_screen");
-
-let loading: Promise<PlayerModule> | undefined;
-let loaded: PlayerModule | undefined;
-
 /** The player's code arrives with its first use, so start-up parses none of it. */
-function loadPlayer(): Promise<PlayerModule> {
-  loading ??= import("./cinematic_player_screen").then((module) => {
-    loaded = module;
-    return module;
-  });
-  loading.catch((error: unknown) => {
-    debugLog(`[Player] Oynatıcı yüklenemedi: ${error}`);
-    loading = undefined;
-  });
-  return loading;
-}
+const player = new LazyModule("Oynatıcı", () => import("./cinematic_player_screen"));
 
 function PlayerLoader(params: CinematicPlayerParams) {
-  const [module, setModule] = useState(loaded);
+  const module = useLazyModule(player);
   // Until the player's code is here, no key may reach the control of the page below (a second OK would
   // start a second playback); once shown, the player takes the focus itself.
   useLayoutEffect(() => {
-    if (!loaded) focusedNode()?.unfocus();
+    if (!player.loaded) focusedNode()?.unfocus();
   }, []);
-  useEffect(() => {
-    if (module) return;
-    let shown = true;
-    loadPlayer().then(
-      (ready) => shown && setModule(ready),
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, [module]);
   if (!module) return <div class="player" style={{ position: "fixed", inset: 0, background: "#000" }} />;
   return <module.CinematicPlayerScreen {...params} />;
 }
