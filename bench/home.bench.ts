@@ -11,6 +11,7 @@ import {
   removeDataDir,
   startHost,
 } from "../e2e/harness";
+import { sidebarLabels } from "./soak/soak_driver";
 import { type Breakdown, breakDown, keyPaths, type TraceEvent, traceKinds } from "./trace_breakdown";
 
 /**
@@ -261,23 +262,6 @@ async function openHome(page: Page, url: string): Promise<StartFigures> {
   };
 }
 
-const sidebarLabels = [
-  "Arama",
-  "Ana Sayfa",
-  "İzlediklerim",
-  "Listem",
-  "Filmler",
-  "Diziler",
-  "Trendler",
-  "Platformlar",
-  "Netflix",
-  "Prime Video",
-  "BluTV",
-  "Exxen",
-  "Gain",
-  "HBO Max",
-  "Tabii",
-];
 
 async function waitForFocus(page: Page, label: string): Promise<void> {
   await page.waitForFunction((name) => document.activeElement?.getAttribute("aria-label") === name, label, {

@@ -15,7 +15,7 @@ interface Shown {
 }
 
 /** The sidebar's entries, top to bottom. */
-export const sidebarLabels = [
+export const sidebarLabels: readonly string[] = [
   "Arama",
   "Ana Sayfa",
   "İzlediklerim",
@@ -31,7 +31,7 @@ export const sidebarLabels = [
   "Gain",
   "HBO Max",
   "Tabii",
-] as const;
+];
 
 /** The title page's play button, whichever form it takes for a film, a series, or a title begun. */
 const playLabel = /^(Filmi Başlat|Kaldığın Yerden Devam Et|Başla|Devam|Sıradaki)/;
@@ -165,12 +165,12 @@ export class SoakDriver {
   /** Opens one sidebar destination by walking the entries from the focused one. */
   private async chooseDestination(label: string): Promise<boolean> {
     if (!(await this.openSidebar())) return false;
-    const to = sidebarLabels.indexOf(label as (typeof sidebarLabels)[number]);
+    const to = sidebarLabels.indexOf(label);
     // On a loaded machine a press can land after the next read: walk again from wherever the focus is.
     for (let attempt = 0; ; attempt++) {
       const focused = (await this.shown()).focused;
       if (focused === label) break;
-      const from = sidebarLabels.indexOf(focused as (typeof sidebarLabels)[number]);
+      const from = sidebarLabels.indexOf(focused ?? "");
       if (from < 0 || to < 0 || attempt === 3) return false;
       await this.press(to > from ? "ArrowDown" : "ArrowUp", Math.abs(to - from));
       await this.page.waitForTimeout(300);
