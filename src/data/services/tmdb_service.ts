@@ -227,9 +227,8 @@ export class TmdbService {
     TmdbService._memoryCache.set(cacheKey, enriched);
     // An evening opens hundreds of titles, and a series with its episode texts and stills weighs tens of
     // kilobytes: only the titles opened last stay, the others are looked up again when reopened.
-    for (const oldest of TmdbService._memoryCache.keys()) {
-      if (TmdbService._memoryCache.size <= memoryCacheLimit) break;
-      TmdbService._memoryCache.delete(oldest);
+    if (TmdbService._memoryCache.size > memoryCacheLimit) {
+      TmdbService._memoryCache.delete(TmdbService._memoryCache.keys().next().value!);
     }
     return enriched;
   }

@@ -35,6 +35,12 @@ export class RelayHttpClient implements HttpClient {
     const given = request.signal;
     if (given?.aborted) abort.abort();
     given?.addEventListener("abort", () => abort.abort(), { once: true });
+    // A request given up by its caller fails with the caller's reason; one cut by the guard, as a time-out.
+    const failed = (error: unknown): unknown => {
+      if (given?.aborted) return given.reason instanceof Error ? given.reason : new Error(`aborted: ${request.url}`);
+      if (abort.signal.aborted) return new HttpTimeoutError(request.url, request.timeoutMs);
+      return error;
+    };
     let response: Response;
     try {
       response = await this._host.fetch(relayPath, {
@@ -45,9 +51,7 @@ export class RelayHttpClient implements HttpClient {
       });
     } catch (error) {
       clearTimeout(guard);
-      if (given?.aborted) throw given.reason instanceof Error ? given.reason : new Error(`aborted: ${request.url}`);
-      if (abort.signal.aborted) throw new HttpTimeoutError(request.url, request.timeoutMs);
-      throw error;
+      throw failed(error);
     }
     const failure = response.headers.get(relayErrorHeader);
     if (failure) {
@@ -59,12 +63,6 @@ export class RelayHttpClient implements HttpClient {
     const upstreamHeaders = parseHeaders(response.headers.get(relayHeadersHeader));
     const status = Number(response.headers.get(relayStatusHeader) ?? response.status);
     const finalUrl = response.headers.get(relayUrlHeader) ?? request.url;
-    let used = false;
-    const chunks = (): AsyncIterable<Uint8Array> => {
-      if (used) throw new Error("body already read");
-      used = true;
-      return readChunks(response, () => clearTimeout(guard));
-    };
     if (!request.streamBody) {
       // Take the body now: an answer its caller never reads (a report's acknowledgement, an error page)
       // would otherwise keep one of the browser's few connections to the host until the guard cancels it.
@@ -74,14 +72,18 @@ export class RelayHttpClient implements HttpClient {
       try {
         whole = new Uint8Array(await response.arrayBuffer());
       } catch (error) {
-        if (given?.aborted) throw given.reason instanceof Error ? given.reason : new Error(`aborted: ${request.url}`);
-        if (abort.signal.aborted) throw new HttpTimeoutError(request.url, request.timeoutMs);
-        throw error;
+        throw failed(error);
       } finally {
         clearTimeout(guard);
       }
       return bufferedResponse(status, upstreamHeaders, finalUrl, whole);
     }
+    let used = false;
+    const chunks = (): AsyncIterable<Uint8Array> => {
+      if (used) throw new Error("body already read");
+      used = true;
+      return readChunks(response, () => clearTimeout(guard));
+    };
     return {
       status,
       headers: upstreamHeaders,
