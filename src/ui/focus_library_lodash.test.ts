@@ -66,13 +66,6 @@ describe("the navigation library's lodash helpers", () => {
     };
     expect(visits(ours[name] as never)).toEqual(visits(real[name] as never));
   });
-
-  it("counts unique ids from one counter", () => {
-    const first = ours.uniqueId("sn:");
-    const second = ours.uniqueId("sn:");
-    expect(first).toMatch(/^sn:\d+$/);
-    expect(Number(second.slice(3))).toBe(Number(first.slice(3)) + 1);
-  });
 });
 
 describe("debounce and throttle", () => {

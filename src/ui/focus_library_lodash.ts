@@ -1,5 +1,5 @@
 /**
- * The collection helpers the navigation library imports from lodash, written for the way it calls
+ * The ten collection helpers the navigation library imports from lodash, written for the way it calls
  * them: always with a function, over arrays or plain objects of focusables. The build puts this module in
  * lodash's place, so the start-up bundle does not carry lodash's general iteratee machinery (property
  * paths, deep matching, lazy chains) that the library never reaches.
@@ -215,14 +215,4 @@ export function throttle(
     trailing: options.trailing ?? true,
     maxWait: wait,
   });
-}
-
-export function noop(): void {}
-
-let lastId = 0;
-
-/** A fresh id on each call: `prefix` and a counter shared by every caller. */
-export function uniqueId(prefix = ""): string {
-  lastId += 1;
-  return `${prefix}${lastId}`;
 }

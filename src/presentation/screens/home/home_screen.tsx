@@ -1,4 +1,4 @@
-import type { FocusableComponent } from "@noriginmedia/norigin-spatial-navigation";
+import type { FocusableComponent } from "@noriginmedia/norigin-spatial-navigation-core";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { AppTypography } from "../../../core/theme/app_typography";
 import type { MediaItem } from "../../../data/models/media_item";

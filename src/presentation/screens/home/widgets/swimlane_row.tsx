@@ -1,4 +1,4 @@
-import { memo } from "preact/compat";
+import { memo } from "../../../../ui/memo";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AppTypography } from "../../../../core/theme/app_typography";
 import type { MediaItem } from "../../../../data/models/media_item";
