@@ -164,7 +164,7 @@ async function keysOnTheDisplay(page: Page, label: string): Promise<void> {
   console.log(`${label}: Right (seek target) while paused → frame on the display: ${figures(await seekPresses(page))}`);
 }
 
-/** The scripts index.html loads, and the chunks the player loads on first use (its screen and hls.js). */
+/** The scripts index.html loads, and the chunks loaded on first use (the player's screen, its video player, hls.js). */
 function startScripts(): { start: number; lazy: Map<string, number> } {
   const directory = join(projectRoot, "dist", "app");
   const html = readFileSync(join(directory, "index.html"), "utf8");
@@ -174,16 +174,22 @@ function startScripts(): { start: number; lazy: Map<string, number> } {
   ].map((match) => match[1]!);
   let start = 0;
   const lazy = new Map<string, number>();
+  // The chunks imported on use, and those they import on use in turn (hls.js comes with the video player).
+  const importedOnUse = (file: string, text: string) => {
+    for (const match of text.matchAll(/import\(["'`]\.\/([A-Za-z_]+)-[^"'`]+\.js["'`]\)/g)) {
+      const chunk = join(dirname(file), /\.\/([^"'`]+\.js)/.exec(match[0])![1]!);
+      if (lazy.has(match[1]!)) continue;
+      lazy.set(match[1]!, gzip(chunk));
+      importedOnUse(chunk, readFileSync(join(directory, chunk), "utf8"));
+    }
+  };
   for (const entry of entries) {
     const text = readFileSync(join(directory, entry), "utf8");
     // The start must carry neither hls.js nor the player's screen, only the imports that load them.
     if (text.includes("fragLoadError") || text.includes("Sinematik Video"))
       throw new Error(`${entry} carries the player`);
     start += gzip(entry);
-    for (const match of text.matchAll(/import\(["'`]\.\/([A-Za-z_]+)-[^"'`]+\.js["'`]\)/g)) {
-      const file = /\.\/([^"'`]+\.js)/.exec(match[0])![1]!;
-      lazy.set(match[1]!, gzip(join(dirname(entry), file)));
-    }
+    importedOnUse(entry, text);
   }
   if (!lazy.has("hls") || !lazy.has("cinematic_player_screen"))
     throw new Error(`lazy chunks not found: ${[...lazy.keys()]}`);
@@ -222,7 +228,7 @@ export async function run(): Promise<void> {
     const scripts = startScripts();
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB gzip`;
     const lazy = [...scripts.lazy].map(([name, bytes]) => `${name} ${kb(bytes)}`).join(", ");
-    console.log(`JS loaded at start: ${kb(scripts.start)}; loaded when the player first opens: ${lazy}`);
+    console.log(`JS loaded at start: ${kb(scripts.start)}; loaded on first use: ${lazy}`);
   } finally {
     await browser.close();
     await host.stop();
