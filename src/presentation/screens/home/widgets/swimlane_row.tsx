@@ -134,6 +134,24 @@ export function nearestCardKey(list: Element, from: HTMLElement | null | undefin
 
 const slotStart = (index: number) => listInsetStart + index * cardSlot;
 
+/** The shown rows' lenses, by their list element: each draws ahead the card an Up or Down would reach. */
+const rowLenses = new Map<Element, (from: HTMLElement) => void>();
+let cancelPrepareRows: (() => void) | undefined;
+
+/**
+ * After the frame that shows a card's focus, the rows beside it draw into their lenses the card nearest to
+ * it, so that a move up or down only scrolls the lens into place.
+ */
+function prepareOtherRows(from: HTMLElement): void {
+  cancelPrepareRows?.();
+  cancelPrepareRows = afterNextFrame(() => {
+    cancelPrepareRows = undefined;
+    if (focusedNode()?.element !== from) return;
+    const own = from.closest(".swimlane-list");
+    for (const [list, prepare] of rowLenses) if (list !== own) prepare(from);
+  });
+}
+
 /** The cards to mount for a scroll offset: those in view and a few beyond. */
 export function visibleCardRange(
   offset: number,
@@ -151,7 +169,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   const scope = useRef<FocusNode | null>(null);
   if (!scope.current) scope.current = new FocusNode("row", true);
   const scroll = useRef<ScrollController | null>(null);
-  if (!scroll.current) scroll.current = new ScrollController("horizontal");
+  if (!scroll.current) scroll.current = new ScrollController("horizontal", "scroll-offset");
   const listRef = useFocusNode<HTMLDivElement>(scope.current, {
     resolver: cardResolver,
     onKey: (event) => stepAlongRow(scope.current?.element ?? null, event),
@@ -245,6 +263,18 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     },
     [],
   );
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    rowLenses.set(list, (from) => {
+      const key = nearestCardKey(list, from);
+      const card = key ? list.querySelector<HTMLElement>(`[data-focus-key="${key}"]`) : null;
+      if (card) lens.current?.prepare(Number(card.dataset["index"]));
+    });
+    return () => {
+      rowLenses.delete(list);
+    };
+  }, [items.length > 0]);
 
   const onCardFocused = useCallback((index: number) => {
     lens.current?.show(index);
@@ -253,6 +283,8 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     scroll.current?.ensureVisible(start, start + cardSlot, 250, "easeOutCubic", listInsetStart, listInsetEnd);
     updateRange.current?.();
     propsRef.current.onRowFocused?.(propsRef.current.rowIndex ?? 0);
+    const card = focusedNode()?.element;
+    if (card) prepareOtherRows(card);
   }, []);
 
   if (items.length === 0) return null;
@@ -286,6 +318,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       </div>,
     );
   }
+  const trackWidth = listInsetStart + items.length * cardSlot + listInsetEnd;
   return (
     <section class="swimlane" aria-label={title}>
       <div class="swimlane-header">
@@ -297,10 +330,10 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
         <div
           ref={trackRef}
           class="swimlane-track"
-          style={{ width: `${listInsetStart + items.length * cardSlot + listInsetEnd}px` }}
+          style={{ width: `${trackWidth}px` }}
         >
           <FocusParentContext.Provider value={scope.current.focusKey}>{cards}</FocusParentContext.Provider>
-          <CardFocusLens items={items} slotStart={slotStart} handle={lens} />
+          <CardFocusLens items={items} slotStart={slotStart} trackWidth={trackWidth} handle={lens} />
         </div>
       </div>
     </section>
