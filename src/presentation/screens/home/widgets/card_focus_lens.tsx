@@ -18,14 +18,14 @@ let lastLensMoveAt = Number.NEGATIVE_INFINITY;
 
 /** How far the glow reaches above the slot; the port is this much taller than the slot above and below. */
 export const lensGlowReach = 24;
-/** Where the two faces stand, one under the other, in the port's scrolled content; off view at scroll 0. */
-const faceTops = [300, 600] as const;
+/** Where the faces stand, one under the other, in the port's scrolled content; off view at scroll 0. */
+const faceTops = [300, 600, 900] as const;
 
 /** What a row tells its lens: which card has the focus now, that none has, or which card it may get next. */
 export interface CardFocusLensHandle {
   show(index: number): void;
   hide(): void;
-  /** Draws card `index` into the face that is not shown, so that showing it later only moves the lens. */
+  /** Draws card `index` into a face that is not shown, so that showing it later only moves the lens. */
   prepare(index: number): void;
 }
 
@@ -108,18 +108,15 @@ interface Held {
 }
 
 /**
- * A row's focused look: the focused card drawn enlarged, with its ring and glow, over the card. Two faces
- * take turns: the one not shown is drawn ahead with the card the next key will likely focus, so that a key
- * only scrolls the port the faces sit in. Chromium moves a scrolled layer without rebuilding the page's
+ * A row's focused look: the focused card drawn enlarged, with its ring and glow, over the card. Three faces
+ * take turns: those not shown are drawn ahead with the cards beside the focused one, so that a key only
+ * scrolls the port the faces sit in. Chromium moves a scrolled layer without rebuilding the page's
  * layer list, while a change of transform or opacity, or a repaint in the frame of the move, rebuilds it.
  */
 export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocusLensProps) {
   const port = useRef<HTMLDivElement>(null);
-  const faces = [useFaceRefs(), useFaceRefs()] as const;
-  const held = useRef<Held[]>([
-    { item: undefined, isLast: false },
-    { item: undefined, isLast: false },
-  ]);
+  const faces = [useFaceRefs(), useFaceRefs(), useFaceRefs()] as const;
+  const held = useRef<Held[]>(faces.map(() => ({ item: undefined, isLast: false })));
   const shownFace = useRef<number | undefined>(undefined);
   const shownIndex = useRef<number | undefined>(undefined);
   const growing = useRef<Animation | undefined>(undefined);
@@ -137,16 +134,20 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocu
     for (const face of held.current) face.item = undefined;
   }, [items]);
 
-  /** The face that holds card `index` (drawing it into a face not shown when none does). */
-  const faceFor = (index: number): number | undefined => {
+  /**
+   * The face that holds card `index`; when none does, it is drawn into a face that is not shown and holds
+   * none of the titles of `keep`.
+   */
+  const faceFor = (index: number, keep: readonly (MediaItem | undefined)[] = []): number | undefined => {
     const item = items[index];
     if (!item) return undefined;
     const isLast = index >= items.length - 1;
     const holding = held.current.findIndex((face) => face.item === item && face.isLast === isLast);
     if (holding >= 0) return holding;
-    const spare = shownFace.current === 0 ? 1 : 0;
-    const parts = partsOf(faces[spare]);
-    if (!parts) return undefined;
+    const free = (face: number) => face !== shownFace.current && !keep.includes(held.current[face]!.item);
+    const spare = [0, 1, 2].find((face) => free(face) && !held.current[face]!.item) ?? [0, 1, 2].find(free);
+    const parts = spare === undefined ? undefined : partsOf(faces[spare]);
+    if (spare === undefined || !parts) return undefined;
     fill(parts, item, isLast);
     held.current[spare] = { item, isLast };
     return spare;
@@ -162,7 +163,6 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocu
         if (face === undefined || !parts || !element) return;
         element.scrollLeft = trackWidth - slotStart(index);
         element.scrollTop = faceTops[face] - lensGlowReach;
-        const previous = shownIndex.current;
         shownFace.current = face;
         shownIndex.current = index;
         // The focused look grows in as the card did: the face is scaled from the card's size up, on the
@@ -179,12 +179,14 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocu
           grownAt.current = now + growMs;
         }
         lastLensMoveAt = now;
-        // The next key most likely goes on the same way; drawn after this frame, in one with no move.
-        const ahead = previous !== undefined && index < previous ? index - 1 : index + 1;
+        // The neighbours, which the next Left or Right shows; drawn after this frame, in one with no move.
         cancelAhead.current?.();
         cancelAhead.current = afterNextFrame(() => {
           cancelAhead.current = undefined;
-          if (shownIndex.current === index && ahead >= 0 && ahead < items.length) faceFor(ahead);
+          if (shownIndex.current !== index) return;
+          const beside = [items[index - 1], items[index + 1]];
+          if (index + 1 < items.length) faceFor(index + 1, beside);
+          if (index > 0) faceFor(index - 1, beside);
         });
       },
       hide() {
@@ -203,8 +205,9 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocu
   return (
     <div ref={port} class="card-focus-lens-port" style={{ width: `${trackWidth}px` }} aria-hidden="true">
       <div class="card-focus-lens-world" style={{ width: `${2 * trackWidth}px` }}>
-        <LensFace refs={faces[0]} left={trackWidth} top={faceTops[0]} />
-        <LensFace refs={faces[1]} left={trackWidth} top={faceTops[1]} />
+        {faces.map((refs, face) => (
+          <LensFace key={face} refs={refs} left={trackWidth} top={faceTops[face]!} />
+        ))}
       </div>
     </div>
   );

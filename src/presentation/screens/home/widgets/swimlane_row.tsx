@@ -139,16 +139,19 @@ const rowLenses = new Map<Element, (from: HTMLElement) => void>();
 let cancelPrepareRows: (() => void) | undefined;
 
 /**
- * After the frame that shows a card's focus, the rows beside it draw into their lenses the card nearest to
- * it, so that a move up or down only scrolls the lens into place.
+ * After the frame that shows a card's focus, the rows above and below draw into their lenses the card
+ * nearest to it, so that a move up or down only scrolls the lens into place.
  */
-function prepareOtherRows(from: HTMLElement): void {
+function prepareRowsBeside(from: HTMLElement): void {
   cancelPrepareRows?.();
   cancelPrepareRows = afterNextFrame(() => {
     cancelPrepareRows = undefined;
     if (focusedNode()?.element !== from) return;
-    const own = from.closest(".swimlane-list");
-    for (const [list, prepare] of rowLenses) if (list !== own) prepare(from);
+    const row = from.closest(".swimlane");
+    for (const beside of [row?.previousElementSibling, row?.nextElementSibling]) {
+      const list = beside?.querySelector(".swimlane-list");
+      if (list) rowLenses.get(list)?.(from);
+    }
   });
 }
 
@@ -284,7 +287,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     updateRange.current?.();
     propsRef.current.onRowFocused?.(propsRef.current.rowIndex ?? 0);
     const card = focusedNode()?.element;
-    if (card) prepareOtherRows(card);
+    if (card) prepareRowsBeside(card);
   }, []);
 
   if (items.length === 0) return null;
