@@ -15,7 +15,7 @@ import {
 import { Icon } from "../../../../ui/icon";
 import type { RemoteKeyEvent } from "../../../../ui/keys";
 import type { IconName } from "../../../../ui/icons";
-import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion } from "../../../../ui/idle";
+import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../../ui/idle";
 import { textCss } from "../../../../ui/text_style";
 import { logicalScreenWidth } from "../../../../ui/tv_scale";
 import { CardFocusLens, type CardFocusLensHandle } from "./card_focus_lens";
@@ -137,22 +137,33 @@ const slotStart = (index: number) => listInsetStart + index * cardSlot;
 /** The shown rows' lenses, by their list element: each draws ahead the card an Up or Down would reach. */
 const rowLenses = new Map<Element, (from: HTMLElement) => void>();
 let cancelPrepareRows: (() => void) | undefined;
+/** The row whose card had the focus last: a card of another row came by Up or Down. */
+let lastFocusedList: Element | null = null;
 
 /**
- * After the frame that shows a card's focus, the rows above and below draw into their lenses the card
- * nearest to it, so that a move up or down only scrolls the lens into place.
+ * The rows above and below draw into their lenses the card nearest to the focused one, so that a move up
+ * or down only scrolls the lens into place: right after the frame when the focus came from another row
+ * (the next key may well go on the same way); while it moves along its row, when the page is idle (or
+ * 400 ms after, for the card focused by then), as those presses cannot reach the other rows.
  */
 function prepareRowsBeside(from: HTMLElement): void {
-  cancelPrepareRows?.();
-  cancelPrepareRows = afterNextFrame(() => {
+  const own = from.closest(".swimlane-list");
+  const cameFromAnotherRow = own !== lastFocusedList;
+  lastFocusedList = own;
+  const prepare = () => {
     cancelPrepareRows = undefined;
-    if (focusedNode()?.element !== from) return;
-    const row = from.closest(".swimlane");
-    for (const beside of [row?.previousElementSibling, row?.nextElementSibling]) {
+    const focused = focusedNode()?.element;
+    const row = focused?.classList.contains("media-card") ? focused.closest(".swimlane") : null;
+    if (!focused || !row) return;
+    for (const beside of [row.previousElementSibling, row.nextElementSibling]) {
       const list = beside?.querySelector(".swimlane-list");
-      if (list) rowLenses.get(list)?.(from);
+      if (list) rowLenses.get(list)?.(focused);
     }
-  });
+  };
+  if (cameFromAnotherRow) {
+    cancelPrepareRows?.();
+    cancelPrepareRows = afterNextFrame(prepare);
+  } else cancelPrepareRows ??= whenIdle(prepare, 400);
 }
 
 /** The cards to mount for a scroll offset: those in view and a few beyond. */
