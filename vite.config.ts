@@ -27,6 +27,12 @@ function packAssets(): Plugin {
   };
 }
 
+/** The navigation library's lodash calls go to our own ten helpers (src/ui/focus_library_lodash.ts). */
+const focusLibraryLodash = {
+  find: /^lodash-es$/,
+  replacement: resolve(import.meta.dirname, "src/ui/focus_library_lodash.ts"),
+};
+
 export default defineConfig({
   plugins: [preact(), packAssets()],
   define: {
@@ -34,11 +40,12 @@ export default defineConfig({
     __VELMORA_VERSION_CODE__: JSON.stringify(packageJson.velmoraVersionCode),
   },
   resolve: {
-    alias: {
-      react: "preact/compat",
-      "react-dom": "preact/compat",
-      "react/jsx-runtime": "preact/jsx-runtime",
-    },
+    alias: [
+      { find: "react", replacement: "preact/compat" },
+      { find: "react-dom", replacement: "preact/compat" },
+      { find: "react/jsx-runtime", replacement: "preact/jsx-runtime" },
+      focusLibraryLodash,
+    ],
   },
   build: {
     outDir: "dist/app",

@@ -51,6 +51,34 @@ describe("scroll controller", () => {
     expect(scroll.offset).toBe(expected);
     expect(seen).toEqual(moves);
   });
+
+  it("goes back to the start without reading a size, and reads them for any other jump", () => {
+    const reads: string[] = [];
+    const scroll = new ScrollController("vertical");
+    const viewport = {
+      get clientHeight() {
+        reads.push("viewport");
+        return 540;
+      },
+    };
+    const content = {
+      isConnected: true,
+      parentElement: viewport,
+      style: {},
+      get scrollHeight() {
+        reads.push("content");
+        return 2000;
+      },
+    } as unknown as HTMLElement;
+    scroll.attach(content);
+    scroll.jumpTo(0);
+    expect(reads).toEqual([]);
+    scroll.jumpTo(5000);
+    expect(scroll.offset).toBe(1460);
+    expect(reads).toEqual(["content", "viewport"]);
+    scroll.jumpTo(-10);
+    expect(scroll.offset).toBe(0);
+  });
 });
 
 describe("scroll controller drawn by the viewport's scroll offset", () => {

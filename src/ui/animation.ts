@@ -157,7 +157,8 @@ export class ScrollController {
   }
 
   private _move(offset: number, ms: number, curve: CurveName): void {
-    const max = this._content ? this.maxExtent : Number.POSITIVE_INFINITY;
+    // Back to the start needs no sizes (reading them would lay out a page that was just made).
+    const max = this._content && offset > 0 ? this.maxExtent : Number.POSITIVE_INFINITY;
     const next = Math.max(0, Math.min(offset, max));
     if (next === this._offset) return;
     this._offset = next;

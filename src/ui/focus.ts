@@ -9,7 +9,7 @@ import {
   ROOT_FOCUS_KEY,
   SpatialNavigation,
   setFocus,
-} from "@noriginmedia/norigin-spatial-navigation";
+} from "@noriginmedia/norigin-spatial-navigation-core";
 import { createContext } from "preact";
 import { useContext, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { isArrow, type RemoteKeyEvent, toRemoteKeyEvent } from "./keys";

@@ -1,10 +1,25 @@
-import { describe, expect, it } from "vitest";
-import { iconNames, iconPaths } from "./icons";
+import { beforeAll, describe, expect, it } from "vitest";
+import { homeIconSources } from "./icon_set_home";
+import { moreIconSources } from "./icon_set_more";
+import { type IconName, iconPaths, loadMoreIcons } from "./icons";
+
+const homeIcons = Object.keys(homeIconSources) as IconName[];
+const moreIcons = Object.keys(moreIconSources) as IconName[];
 
 describe("icons", () => {
-  it.each(iconNames)("%s has a drawing", (name) => {
-    const paths = iconPaths(name);
-    expect(paths.length).toBeGreaterThan(0);
-    for (const d of paths) expect(d).toMatch(/^[Mm][-\d.]/);
+  it("draws the home screen's icons from the start and the others only once they have arrived", () => {
+    expect(homeIcons.filter((name) => (moreIcons as string[]).includes(name))).toEqual([]);
+    expect(homeIcons.filter((name) => iconPaths(name).length === 0)).toEqual([]);
+    expect(moreIcons.filter((name) => iconPaths(name).length > 0)).toEqual([]);
+  });
+
+  describe("once every set has arrived", () => {
+    beforeAll(() => loadMoreIcons());
+
+    it.each([...homeIcons, ...moreIcons])("%s has a drawing", (name) => {
+      const paths = iconPaths(name);
+      expect(paths.length).toBeGreaterThan(0);
+      for (const d of paths) expect(d).toMatch(/^[Mm][-\d.]/);
+    });
   });
 });

@@ -1,15 +1,19 @@
 import { describe, expect, it } from "vitest";
+import { iconPaths } from "./icons";
 import { LazyModule } from "./lazy_module";
 
 describe("code loaded on first use", () => {
-  it("is fetched once however often it is asked for, and is at hand once it has arrived", async () => {
+  it("is fetched once however often it is asked for, and is at hand with its icons once it has arrived", async () => {
     let fetches = 0;
     const module = new LazyModule("test", async () => {
       fetches++;
       return { answer: 42 };
     });
     expect(module.loaded).toBeUndefined();
+    expect(iconPaths("close_rounded")).toEqual([]);
     const [first, second] = await Promise.all([module.load(), module.load()]);
+    // It arrives with the icons drawn beyond the home screen.
+    expect(iconPaths("close_rounded").length).toBeGreaterThan(0);
     module.preload();
     expect(await module.load()).toBe(first);
     expect(second).toBe(first);

@@ -1,9 +1,11 @@
 import { useEffect, useState } from "preact/hooks";
 import { debugLog } from "../platform/platform";
+import { loadMoreIcons } from "./icons";
 
 /**
  * Code the first screen does not need: fetched and parsed on first use (or when the page is idle after
- * start), so start-up ships none of it. A failed fetch is forgotten, so the next use tries again.
+ * start), so start-up ships none of it. It arrives together with the icons such code draws beyond the
+ * home screen's. A failed fetch is forgotten, so the next use tries again.
  */
 export class LazyModule<T> {
   #loading: Promise<T> | undefined;
@@ -17,7 +19,7 @@ export class LazyModule<T> {
 
   load(): Promise<T> {
     if (this.#loading) return this.#loading;
-    const loading = this.importer().then((module) => {
+    const loading = Promise.all([this.importer(), loadMoreIcons()]).then(([module]) => {
       this.loaded = module;
       return module;
     });

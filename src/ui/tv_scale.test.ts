@@ -1,17 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { ScrollController } from "./animation";
-import { applyTvScale, tvScaleFor } from "./tv_scale";
+import { applyTvScale, logicalWindowHeight, tvScaleFor } from "./tv_scale";
 
 /** A window whose width can change, with the root style and resize listeners the scale uses. */
-function fakeWindow(innerWidth: number) {
+function fakeWindow(innerWidth: number, innerHeight = (innerWidth * 9) / 16) {
   const listeners = new Set<() => void>();
   const win = {
     innerWidth,
+    innerHeight,
     document: { documentElement: { style: { zoom: "" } } },
     addEventListener: (_type: "resize", listener: () => void) => listeners.add(listener),
     removeEventListener: (_type: "resize", listener: () => void) => listeners.delete(listener),
-    resize(width: number) {
+    resize(width: number, height?: number) {
       win.innerWidth = width;
+      if (height !== undefined) win.innerHeight = height;
       for (const listener of [...listeners]) listener();
     },
     listeners,
@@ -39,6 +41,23 @@ describe("TV scale", () => {
     expect(win.listeners.size).toBe(0);
     win.resize(960);
     expect(Number(win.document.documentElement.style.zoom)).toBeCloseTo(4 / 3, 6);
+  });
+
+  it.each([
+    ["a 16:9 window", 1920, 1080, 540],
+    ["a 4:3 window", 1024, 768, 720],
+  ])("knows the height of %s in logical pixels without measuring the page", (_name, width, height, logical) => {
+    const stop = applyTvScale(fakeWindow(width, height));
+    expect(logicalWindowHeight()).toBeCloseTo(logical, 6);
+    stop();
+  });
+
+  it("keeps the last known height while the window has none", () => {
+    const win = fakeWindow(1024, 768);
+    const stop = applyTvScale(win);
+    win.resize(1280, 0);
+    expect(logicalWindowHeight()).toBeCloseTo(720, 6);
+    stop();
   });
 
   it("makes a scroll area measure its viewport again after a resize", () => {

@@ -9,6 +9,15 @@ export function tvScaleFor(windowWidth: number): number {
 }
 
 let sizeGeneration = 0;
+let windowHeight = logicalScreenHeight;
+
+/**
+ * The window's height in logical pixels, as of the last time its size was applied: read while the page is
+ * at rest, so that views can size themselves to the window without making the page lay itself out anew.
+ */
+export function logicalWindowHeight(): number {
+  return windowHeight;
+}
 
 /** Changes whenever the screen's size in logical pixels may have changed, so cached measurements go stale. */
 export function screenSizeGeneration(): number {
@@ -17,6 +26,7 @@ export function screenSizeGeneration(): number {
 
 interface ScaledWindow {
   readonly innerWidth: number;
+  readonly innerHeight: number;
   readonly document: { readonly documentElement: { readonly style: { zoom: string } } };
   addEventListener(type: "resize", listener: () => void): void;
   removeEventListener(type: "resize", listener: () => void): void;
@@ -31,8 +41,10 @@ interface ScaledWindow {
 export function applyTvScale(win: ScaledWindow = window): () => void {
   const root = win.document.documentElement;
   const apply = () => {
-    const zoom = String(tvScaleFor(win.innerWidth));
+    const scale = tvScaleFor(win.innerWidth);
+    const zoom = String(scale);
     if (root.style.zoom !== zoom) root.style.zoom = zoom;
+    if (win.innerHeight > 0) windowHeight = win.innerHeight / scale;
     // The height in logical pixels changes with the window's shape even when the zoom stays.
     sizeGeneration++;
   };

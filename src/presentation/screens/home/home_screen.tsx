@@ -1,4 +1,4 @@
-import type { FocusableComponent } from "@noriginmedia/norigin-spatial-navigation";
+import type { FocusableComponent } from "@noriginmedia/norigin-spatial-navigation-core";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { AppTypography } from "../../../core/theme/app_typography";
 import type { MediaItem } from "../../../data/models/media_item";
@@ -17,7 +17,7 @@ import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenId
 import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
 import { textCss } from "../../../ui/text_style";
-import { logicalScreenHeight } from "../../../ui/tv_scale";
+import { logicalScreenHeight, logicalWindowHeight } from "../../../ui/tv_scale";
 import { useScreenState } from "../../../ui/use_screen_state";
 import { TvButton } from "../../widgets/tv_button";
 import { VelmoraLogo } from "../../widgets/velmora_logo";
@@ -321,6 +321,9 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
     const column = columnRef.current;
     if (!column) return;
     controller.attach(column);
+    // The column scrolls in a viewport as tall as the window: knowing that, nothing reads the freshly made
+    // rows' layout before their first frame.
+    controller.viewportExtent = logicalWindowHeight();
     let cancelPending: (() => void) | undefined;
     const inView = () =>
       mountedRows(rowTopsRef.current, controller.offset, controller.viewportExtent || assumedViewportHeight, 0);

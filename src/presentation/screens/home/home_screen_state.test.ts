@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installSettings } from "../../../config/settings";
 import type { ReleaseInfo } from "../../../core/services/release_info";
 import { TelemetryService } from "../../../core/services/telemetry_service";
@@ -436,6 +436,10 @@ describe("checks at start", () => {
   const hub = "https://hub.test/hub/velmora";
   const manifestUrl = `${hub}/releases/version.json`;
   const telemetryUrl = `${hub}/api/telemetry.php`;
+
+  // The release check's code is fetched on its first use: here it is at hand from the start, so that the
+  // fake clock alone decides when the check runs.
+  beforeAll(() => import("../../../core/services/ota_service"));
 
   beforeEach(() => {
     installSettings({ hubRoot: hub });

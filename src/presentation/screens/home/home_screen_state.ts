@@ -1,4 +1,3 @@
-import { OtaService } from "../../../core/services/ota_service";
 import type { ReleaseInfo } from "../../../core/services/release_info";
 import { TelemetryService } from "../../../core/services/telemetry_service";
 import type { MediaItem } from "../../../data/models/media_item";
@@ -371,6 +370,8 @@ export class _HomeScreenState extends ScreenState {
     await this._wait(releaseCheckDelayMs);
     if (!this.mounted) return;
     try {
+      // The release check's code is not needed before the first rows: it is fetched now.
+      const { OtaService } = await import("../../../core/services/ota_service");
       const release = await OtaService.checkForUpdate();
       if (!this.mounted || !release || this._hooks.isUpdateDismissed(release.version)) return;
       this._heroTimer?.cancel();

@@ -1,4 +1,4 @@
-import { memo } from "preact/compat";
+import { memo } from "../../../../ui/memo";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { type MediaItem, MediaType } from "../../../../data/models/media_item";
 import type { Timer } from "../../../../platform/clock";

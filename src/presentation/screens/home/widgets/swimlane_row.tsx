@@ -1,4 +1,4 @@
-import { memo } from "preact/compat";
+import { memo } from "../../../../ui/memo";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AppTypography } from "../../../../core/theme/app_typography";
 import type { MediaItem } from "../../../../data/models/media_item";
@@ -219,10 +219,20 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     controller.jumpTo(controller.offset);
     const list = track.parentElement;
     if (list) rowScrolls.set(list, controller);
-    // Every row is as wide as the column: measured for the first row only.
-    if (rowWidth === 0) rowWidth = controller.viewportExtent;
-    else controller.viewportExtent = rowWidth;
+    // Every row is as wide as the column: measured for the first row only, once its first frame has laid
+    // the page out (reading it now would lay out the whole screen just made, inside this task).
+    controller.viewportExtent = rowWidth || assumedRowWidth;
     let cancelPending: (() => void) | undefined;
+    let cancelMeasure =
+      rowWidth === 0
+        ? afterNextFrame(() => {
+            cancelMeasure = undefined;
+            if (rowWidth === 0 && list) rowWidth = list.clientWidth;
+            if (rowWidth === 0 || rowWidth === controller.viewportExtent) return;
+            controller.viewportExtent = rowWidth;
+            update();
+          })
+        : undefined;
     const visible = (overscan: number) =>
       visibleCardRange(
         controller.offset,
@@ -257,6 +267,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     const unlisten = controller.addListener(update);
     return () => {
       cancelPending?.();
+      cancelMeasure?.();
       unlisten();
       updateRange.current = undefined;
       controller.detach(track);
