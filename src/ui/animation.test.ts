@@ -129,6 +129,26 @@ describe("scroll controller drawn by the viewport's scroll offset", () => {
     expect(pendingFrames()).toBe(0);
   });
 
+  it.each([
+    ["a viewport just made, at the start, is not written to", 0, []],
+    ["a viewport just made, further on, is given the offset", 600, [600]],
+  ])("%s", (_name, offset, expected) => {
+    const scroll = new ScrollController("horizontal", "scroll-offset");
+    scroll.viewportExtent = 1000;
+    scroll.contentExtent = 5000;
+    const first = { isConnected: true, parentElement: { scrollLeft: 0 }, style: {} } as unknown as HTMLElement;
+    scroll.attach(first);
+    scroll.jumpTo(offset);
+    const writes: number[] = [];
+    const viewport = {
+      set scrollLeft(value: number) {
+        writes.push(value);
+      },
+    };
+    scroll.attach({ isConnected: true, parentElement: viewport, style: {} } as unknown as HTMLElement);
+    expect(writes).toEqual(expected);
+  });
+
   it("a jump during a move stops it where the jump put it", () => {
     const { scroll, viewport, runFrame } = scrolled(1000);
     scroll.animateTo(0, 250, "linear");

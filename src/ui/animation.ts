@@ -74,6 +74,7 @@ export class ScrollController {
   private _frame: number | undefined;
   /** The scroll offset last given to the viewport (reading it back would lay the page out). */
   private _drawn = 0;
+  private _drawnOn: HTMLElement | null = null;
 
   constructor(
     readonly axis: "vertical" | "horizontal" = "vertical",
@@ -182,6 +183,12 @@ export class ScrollController {
   private _scrollTo(viewport: HTMLElement | null, offset: number, ms: number, curve: CurveName): void {
     this._stopFrames();
     if (!viewport) return;
+    // A viewport just made stands at 0. Giving it the offset it has would lay the page out inside this task.
+    if (viewport !== this._drawnOn) {
+      this._drawnOn = viewport;
+      this._drawn = 0;
+    }
+    if (ms <= 0 && offset === this._drawn) return;
     const set = (value: number) => {
       this._drawn = value;
       if (this.axis === "vertical") viewport.scrollTop = value;
