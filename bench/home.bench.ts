@@ -61,7 +61,7 @@ declare global {
 // Runs before the app: the first keydown listener, so it sees every key before the app does. It keeps the
 // former rAF + message reading beside Event Timing so the two can be compared on the same presses.
 // Kept as text: the page gets it as written, without the loader's helpers.
-const pageProbe = `
+export const pageProbe = `
 (() => {
   const bench = { keys: [], events: [], rafMessage: [], longTasks: [] };
   window.__bench = bench;
@@ -124,7 +124,7 @@ const pageProbe = `
 })();
 `;
 
-function percentile(values: readonly number[], fraction: number): number {
+export function percentile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]!;
@@ -237,14 +237,14 @@ async function betweenRows(page: Page): Promise<KeyFigure> {
   return collect(page, start);
 }
 
-interface StartFigures {
+export interface StartFigures {
   readonly firstRowReady: number;
   readonly splashGone: number;
   /** The former reading: a frame after the first card entered the DOM, under the opaque splash. */
   readonly firstCardRaf: number;
 }
 
-async function openHome(page: Page, url: string): Promise<StartFigures> {
+export async function openHome(page: Page, url: string): Promise<StartFigures> {
   await page.goto(url);
   await page.waitForFunction(
     () => (window.__bench.splashGoneAt ?? -1) > 0 && window.__bench.firstRowReadyAt !== undefined,

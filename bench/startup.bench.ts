@@ -1,0 +1,73 @@
+import { type Cookie, chromium } from "@playwright/test";
+import { buildApp, chromiumArgs, findChromium, type RunningHost, removeDataDir, startHost } from "../e2e/harness";
+import { openHome, pageProbe, percentile, type StartFigures } from "./home.bench";
+
+/**
+ * What the viewer waits for at start, on a TV-class CPU (6x): navigation to the first row ready (its cards
+ * in view in the page with their posters decoded) and to the splash gone. Twenty fresh page loads, each in
+ * a new browser context; with VELMORA_BENCH_BEFORE (see home.bench.ts) another build's loads alternate
+ * with this one's, so both are measured side by side on the same machine.
+ */
+
+const throttleRate = 6;
+const loads = Number(process.env.VELMORA_BENCH_LOADS ?? 20) || 20;
+const beforeRoot = process.env.VELMORA_BENCH_BEFORE;
+
+interface Build {
+  readonly name: string;
+  readonly host: RunningHost;
+  admitted: Cookie[];
+  readonly starts: StartFigures[];
+}
+
+function figure(values: readonly number[]): string {
+  const shown = (fraction: number) => percentile(values, fraction).toFixed(0);
+  return `median ${shown(0.5)} ms, p95 ${shown(0.95)} ms, ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms (n=${values.length})`;
+}
+
+export async function run(): Promise<void> {
+  buildApp();
+  const builds: Build[] = [];
+  if (beforeRoot)
+    builds.push({ name: "before: ", host: await startHost({ root: beforeRoot }), admitted: [], starts: [] });
+  builds.push({ name: beforeRoot ? "after: " : "", host: await startHost(), admitted: [], starts: [] });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    // One load each first, not counted: the hosts' first answers are slower than any later one's.
+    for (let load = -1; load < loads; load++) {
+      for (const build of builds) {
+        const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "tr-TR" });
+        await context.addCookies(build.admitted);
+        await context.addInitScript({ content: pageProbe });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttleRate });
+        const start = await openHome(page, build.host.url);
+        if (build.admitted.length === 0) build.admitted = await context.cookies(build.host.origin);
+        if (load >= 0) build.starts.push(start);
+        await context.close();
+      }
+    }
+    for (const build of builds) {
+      const label = `${build.name}CPU ${throttleRate}x`;
+      console.log(
+        `${label}: start to first row ready (posters decoded): ${figure(build.starts.map((s) => s.firstRowReady))}`,
+      );
+      console.log(`${label}: start to splash gone: ${figure(build.starts.map((s) => s.splashGone))}`);
+    }
+    if (builds.length === 2) {
+      const [before, after] = builds as [Build, Build];
+      const ratio = (pick: (start: StartFigures) => number) =>
+        (percentile(after.starts.map(pick), 0.5) / percentile(before.starts.map(pick), 0.5)).toFixed(2);
+      console.log(
+        `CPU ${throttleRate}x: after / before, medians: first row ready ${ratio((s) => s.firstRowReady)}, splash gone ${ratio((s) => s.splashGone)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    for (const build of builds) {
+      await build.host.stop();
+      removeDataDir(build.host.dataDir);
+    }
+  }
+}
