@@ -13,6 +13,8 @@ import { type SoakEvent, type SoakRun, type SoakSample, soakFigures, soakPlot, s
  * An evening of use in a few minutes or a few hours: the built app on the sample sources in Chromium,
  * driven by remote keys chosen from a seed, with the heap and the DOM read after a forced collection at the
  * end of every cycle. `npm run soak -- --minutes 120 --seed 7`; results go to bench/output/soak/.
+ * `npm run soak -- --report DIR` judges a finished run in DIR again (its summary.json) and rewrites its
+ * summary and plot, after a change to how runs are judged.
  */
 const { values } = parseArgs({
   options: {
@@ -20,12 +22,26 @@ const { values } = parseArgs({
     seed: { type: "string", default: "1054" },
     out: { type: "string" },
     "no-build": { type: "boolean", default: false },
+    report: { type: "string" },
   },
 });
+if (values.report) {
+  const { figures: _former, ...run } = JSON.parse(
+    readFileSync(join(values.report, "summary.json"), "utf8"),
+  ) as SoakRun & {
+    figures?: unknown;
+  };
+  const figures = soakFigures(run);
+  writeFileSync(join(values.report, "summary.json"), `${JSON.stringify({ ...run, figures }, null, 2)}\n`);
+  writeFileSync(join(values.report, "summary.txt"), soakText(run, figures));
+  writeFileSync(join(values.report, "plot.svg"), soakPlot(run));
+  process.stdout.write(soakText(run, figures));
+  process.exit(0);
+}
 const minutes = Number(values.minutes);
 const seed = Number(values.seed);
 if (!(minutes > 0) || !Number.isInteger(seed)) {
-  console.error("usage: npm run soak -- [--minutes N] [--seed N] [--out DIR] [--no-build]");
+  console.error("usage: npm run soak -- [--minutes N] [--seed N] [--out DIR] [--no-build] | --report DIR");
   process.exit(2);
 }
 const executablePath = findChromium();

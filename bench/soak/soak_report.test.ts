@@ -58,7 +58,8 @@ describe("soak figures", () => {
     expect(Object.values(figures.checks).every(Boolean)).toBe(true);
   });
 
-  const heldNodes = "DOM nodes flat: nodes held, no trend after the warm-up";
+  const heldNodes =
+    "DOM nodes flat: nodes held, their floor in the last ten cycles against the first ten after the warm-up";
   it.each([
     [
       "a heap that grows by 0.3 MB a cycle",
@@ -88,6 +89,17 @@ describe("soak figures", () => {
     );
     expect(figures.nodesGrowth).toBeGreaterThan(100);
     expect(Math.abs(figures.nodesTrend)).toBeLessThan(60);
+    expect(figures.checks[heldNodes]).toBe(true);
+  });
+
+  it("does not take kept trees left by the last steps of more late cycles as a leak, while the floor stays", () => {
+    // Cycles that end with a walk along the rows hold 1,000 more; late in the run more cycles end so.
+    const figures = soakFigures(
+      run(100, (c) => ({ heap: 10 * megabyte, nodes: 1_100 + (c % 5 === 0 || (c > 60 && c % 2 === 0) ? 1_000 : 0) })),
+    );
+    expect(figures.nodesTrend).toBeGreaterThan(100);
+    expect(figures.nodesFloorFirst).toBe(1_100);
+    expect(figures.nodesFloorLast).toBe(1_100);
     expect(figures.checks[heldNodes]).toBe(true);
   });
 

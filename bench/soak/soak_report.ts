@@ -51,6 +51,16 @@ const flatNodesFraction = 0.05;
  */
 const warmUpCycles = 10;
 
+/**
+ * The fewest nodes held at the end of any of `samples`. What the view library keeps of earlier renders
+ * only ever adds to the count, and by how much depends on the cycle's last steps (a walk along the rows
+ * leaves more than a title page): the count swings by hundreds above a floor. A leak raises every
+ * reading, the floor too; a swing does not move it.
+ */
+function heldFloor(samples: readonly SoakSample[]): number {
+  return Math.min(...samples.map((sample) => sample.domNodes));
+}
+
 export interface SoakFigures {
   readonly cycles: number;
   readonly minutesRun: number;
@@ -66,6 +76,9 @@ export interface SoakFigures {
   readonly attachedLast: number;
   /** Held nodes' least-squares line after the warm-up, as growth over the whole run. */
   readonly nodesTrend: number;
+  /** The fewest nodes held in the first ten cycles after the warm-up, and in the last ten. */
+  readonly nodesFloorFirst: number;
+  readonly nodesFloorLast: number;
   readonly checks: Readonly<Record<string, boolean>>;
 }
 
@@ -111,6 +124,8 @@ export function soakFigures(run: SoakRun): SoakFigures {
     settled.map((s) => s.atMs),
     settled.map((s) => s.domNodes),
   );
+  const nodesFloorFirst = heldFloor(settled.slice(0, comparedCycles));
+  const nodesFloorLast = heldFloor(settled.slice(-comparedCycles));
   const flat = (growth: number, level: number) => growth <= Math.max(flatNodesSlack, level * flatNodesFraction);
   return {
     cycles: samples.length,
@@ -126,6 +141,8 @@ export function soakFigures(run: SoakRun): SoakFigures {
     attachedFirst,
     attachedLast,
     nodesTrend,
+    nodesFloorFirst,
+    nodesFloorLast,
     checks: {
       [`at least ${2 * comparedCycles} cycles`]: samples.length >= 2 * comparedCycles,
       "heap growth under 5 MB": heapGrowthBytes < heapGrowthLimitBytes,
@@ -133,7 +150,10 @@ export function soakFigures(run: SoakRun): SoakFigures {
         attachedLast - attachedFirst,
         attachedFirst,
       ),
-      "DOM nodes flat: nodes held, no trend after the warm-up": flat(nodesTrend, mean(settled.map((s) => s.domNodes))),
+      "DOM nodes flat: nodes held, their floor in the last ten cycles against the first ten after the warm-up": flat(
+        nodesFloorLast - nodesFloorFirst,
+        nodesFloorFirst,
+      ),
       "no page errors": run.pageErrors.length === 0,
       "no console errors": run.consoleErrors.length === 0,
       "no failed requests": run.failedRequests.length === 0 && run.httpErrors.length === 0,
@@ -160,6 +180,7 @@ export function soakText(run: SoakRun, figures: SoakFigures = soakFigures(run)):
     `JS heap after GC: first ${comparedCycles} cycles ${megabytes(figures.heapFirstBytes)}, last ${comparedCycles} ${megabytes(figures.heapLastBytes)}, growth ${megabytes(figures.heapGrowthBytes)}, max ${megabytes(figures.heapMaxBytes)}`,
     `DOM nodes held by the renderer after GC: first ${figures.nodesFirst.toFixed(0)}, last ${figures.nodesLast.toFixed(0)}, growth ${figures.nodesGrowth.toFixed(0)}, max ${figures.nodesMax}`,
     `DOM nodes held, straight-line trend after the first ${warmUpCycles} cycles: ${figures.nodesTrend >= 0 ? "+" : ""}${figures.nodesTrend.toFixed(0)} over the run`,
+    `DOM nodes held, floor (fewest of ten cycles): first ten after the warm-up ${figures.nodesFloorFirst}, last ten ${figures.nodesFloorLast}`,
     `Elements attached to the document: first ${figures.attachedFirst.toFixed(0)}, last ${figures.attachedLast.toFixed(0)}`,
     `Steps: ${Object.entries(run.stepCounts)
       .map(([step, times]) => `${step} ${times}`)

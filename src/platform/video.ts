@@ -82,7 +82,8 @@ export interface VideoPlayerController {
 }
 
 export interface VideoPlayerFactory {
-  create(source: VideoSource): VideoPlayerController;
+  /** Resolves once the component's code is at hand: a player's code may be fetched on its first use. */
+  create(source: VideoSource): Promise<VideoPlayerController>;
 }
 
 export const emptyVideoValue: VideoValue = {

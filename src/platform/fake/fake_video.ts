@@ -8,7 +8,7 @@ import {
   type VideoValue,
 } from "../video";
 
-type Step = "initialize" | "play" | "seekTo";
+type Step = "create" | "initialize" | "play" | "seekTo";
 
 /**
  * A player whose stream the test drives: `initialize` answers with the duration given by the factory,
@@ -121,7 +121,8 @@ export class FakeVideoFactory implements VideoPlayerFactory {
   /** A step that waits for this promise first. */
   readonly gates = new Map<Step, Promise<void>>();
 
-  create(source: VideoSource): FakeVideoController {
+  async create(source: VideoSource): Promise<FakeVideoController> {
+    await this.gates.get("create");
     const controller = new FakeVideoController(source, this);
     this.created.push(controller);
     return controller;

@@ -10,7 +10,7 @@ import { PageLifecycle } from "./web_lifecycle";
 import { HostLog } from "./web_log";
 import { LocalStoragePreferences } from "./web_preferences";
 import { BrowserSystemUi } from "./web_system_ui";
-import { HostVideoPlayerFactory } from "./web_video";
+import { HostVideoPlayerFactory } from "./web_video_factory";
 
 /** The platform of the app running in Chromium beside its device host. */
 export function createWebPlatform(token: string): Platform {

@@ -6,7 +6,6 @@ import {
   emptyVideoValue,
   type VideoListener,
   type VideoPlayerController,
-  type VideoPlayerFactory,
   type VideoRange,
   type VideoSource,
   type VideoValue,
@@ -402,12 +401,4 @@ export function plainCueText(text: string): string {
     .replace(/&nbsp;/g, " ")
     .replace(/&amp;/g, "&")
     .trim();
-}
-
-export class HostVideoPlayerFactory implements VideoPlayerFactory {
-  constructor(private readonly _host: HostConnection) {}
-
-  create(source: VideoSource): HostVideoPlayerController {
-    return new HostVideoPlayerController(source, proxiedAddress(this._host, source));
-  }
 }

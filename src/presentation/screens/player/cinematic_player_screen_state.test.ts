@@ -246,10 +246,13 @@ describe("failures", () => {
     expect(state._errorMessage).toBeUndefined();
   });
 
-  it("leaves nothing playing when the page closes while the stream is still being prepared", async () => {
+  it.each([
+    ["the player's code is still arriving", "create", ["dispose"]],
+    ["the stream is still being prepared", "initialize", ["initialize", "dispose"]],
+  ] as const)("leaves nothing playing when the page closes while %s", async (_name, step, calls) => {
     const nowWatching = vi.spyOn(TelemetryService, "reportNowWatching").mockResolvedValue();
     let opened!: () => void;
-    fake.video.gates.set("initialize", new Promise((resolve) => (opened = resolve)));
+    fake.video.gates.set(step, new Promise((resolve) => (opened = resolve)));
     state = new _CinematicPlayerScreenState({ item: film() }, hooks);
     state.initState();
     await fake.clock.advance(10);
@@ -259,7 +262,7 @@ describe("failures", () => {
     opened();
     await fake.clock.advance(500);
     const video = fake.video.last!;
-    expect(video.calls).toEqual(["initialize", "dispose"]);
+    expect(video.calls).toEqual(calls);
     expect(nowWatching).not.toHaveBeenCalled();
     expect(fake.channels.calls.slice(wakeCalls)).toEqual([]);
     expect(fake.systemUi.wakeLock).toBe(false);

@@ -213,8 +213,9 @@ export class _CinematicPlayerScreenState extends ScreenState {
         headers: streamHeadersFor(url),
         options: { backBufferMs, mixWithOthers: false, allowBackgroundPlayback: false },
       };
-      const controller = platform.video.create(source);
+      const controller = await platform.video.create(source);
       created = controller;
+      if (!this.mounted) return this._release(controller);
       await controller.initialize();
       if (!this.mounted) return this._release(controller);
       this._applyRememberedTracks(controller);
