@@ -343,6 +343,7 @@ async function tracePerKey(browser: Browser, page: Page): Promise<{ along: Trace
       Object.entries(whole.byKind).map(([kind, ms]) => [kind, ms / keys]),
     ) as Breakdown["byKind"],
     frames: whole.frames / keys,
+    layerListRebuilds: whole.layerListRebuilds / keys,
     byName: new Map([...whole.byName].map(([name, ms]) => [name, ms / keys])),
   });
   const traced = async (presses: () => Promise<void>): Promise<TracedKeys> => {
@@ -442,7 +443,7 @@ function breakdownLine(label: string, breakdown: Breakdown): string {
     .sort((a, b) => b[1] - a[1])
     .slice(0, 6)
     .map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
-  return `${label}: ${parts.join(", ")} ms a key; ${breakdown.frames.toFixed(1)} main-thread frames a key; most: ${top.join(", ")}`;
+  return `${label}: ${parts.join(", ")} ms a key; ${breakdown.frames.toFixed(1)} main-thread frames and ${breakdown.layerListRebuilds.toFixed(1)} layer-list rebuilds a key; most: ${top.join(", ")}`;
 }
 
 /** One build under measure: its host, and the session cookie its printed address gave. */

@@ -56,6 +56,11 @@ export interface Breakdown {
   readonly byKind: Record<TraceKind, number>;
   /** Main-thread frames begun. */
   readonly frames: number;
+  /**
+   * Rebuilds of the compositor's layer list (a change it could not apply to the layers directly, such as a
+   * transform or opacity written from script, or paint whose bounds moved); none on a key's fast path.
+   */
+  readonly layerListRebuilds: number;
   /** Milliseconds of self time by event name, for what no kind names. */
   readonly byName: Map<string, number>;
 }
@@ -96,12 +101,14 @@ export function breakDown(
   );
   const byKind = Object.fromEntries(traceKinds.map((kind) => [kind, 0])) as Record<TraceKind, number>;
   let frames = 0;
+  let layerListRebuilds = 0;
   const byName = new Map<string, number>();
   const perThread = new Map<string, { start: number; end: number; name: string }[]>();
   for (const event of events) {
     const thread = `${event.pid}:${event.tid}`;
     if (!mainThreads.has(thread) || !windows.some(([from, to]) => event.ts >= from && event.ts <= to)) continue;
     if (event.name === "ProxyMain::BeginMainFrame" || event.name === "BeginMainThreadFrame") frames++;
+    if (event.name === "PaintArtifactCompositor::Update" && event.ph === "X") layerListRebuilds++;
     if (event.ph !== "X" || event.dur === undefined) continue;
     const list = perThread.get(thread) ?? [];
     perThread.set(thread, list);
@@ -128,5 +135,5 @@ export function breakDown(
     }
     close(Number.POSITIVE_INFINITY);
   }
-  return { byKind, frames, byName };
+  return { byKind, frames, layerListRebuilds, byName };
 }

@@ -33,6 +33,8 @@ export const chromiumArgs = [
   "--no-first-run",
   "--disable-quic",
   "--autoplay-policy=no-user-gesture-required",
+  // As the kiosk runs it: scrolled rows are moved by the compositor, not repainted.
+  "--enable-prefer-compositing-to-lcd-text",
 ];
 
 export function buildApp(): void {

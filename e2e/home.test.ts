@@ -179,9 +179,8 @@ test("Down and Up move between rows, and Up from the first row returns to the he
   await expectFocus(page, third!);
   await page.keyboard.press("ArrowUp");
   await expectFocus(page, /, Detaylar$/);
-  await expect
-    .poll(() => page.locator(".home-column").evaluate((el) => getComputedStyle(el).transform))
-    .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  // The column is back at its top.
+  await expect.poll(() => page.locator(".home-viewport").evaluate((el) => el.scrollTop)).toBe(0);
 
   // Far along a row, the row has scrolled so the focused card is whole on screen.
   await page.keyboard.press("ArrowDown");

@@ -41,6 +41,10 @@ export function kioskArguments(url: string, dataDir: string, isRoot: boolean): s
     "--disable-component-update",
     "--disable-sync",
     "--autoplay-policy=no-user-gesture-required",
+    // Chromium keeps a scroller whose text is not on an opaque background out of the compositor, to draw
+    // that text with sub-pixel colour: every scroll of a row then repaints and rebuilds the page's layers.
+    // A TV seen from the sofa gains nothing from sub-pixel text.
+    "--enable-prefer-compositing-to-lcd-text",
     `--user-data-dir=${join(dataDir, "chromium")}`,
   ];
   // Chromium refuses to start as root with its sandbox on.

@@ -117,6 +117,7 @@ describe("kiosk", () => {
       "--disable-component-update",
       "--disable-sync",
       "--autoplay-policy=no-user-gesture-required",
+      "--enable-prefer-compositing-to-lcd-text",
       "--user-data-dir=/data/chromium",
       ...extra,
     ]);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { curveAt, intervalAt, ScrollController } from "./animation";
 
 describe("curves", () => {
@@ -78,5 +78,85 @@ describe("scroll controller", () => {
     expect(reads).toEqual(["content", "viewport"]);
     scroll.jumpTo(-10);
     expect(scroll.offset).toBe(0);
+  });
+});
+
+describe("scroll controller drawn by the viewport's scroll offset", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** Over a 1000-wide viewport and 5000-wide content; frames are run by hand at the times given. */
+  function scrolled(offset: number) {
+    const frames = new Map<number, (now: number) => void>();
+    let nextFrame = 0;
+    vi.stubGlobal("requestAnimationFrame", (callback: (now: number) => void) => {
+      frames.set(++nextFrame, callback);
+      return nextFrame;
+    });
+    vi.stubGlobal("cancelAnimationFrame", (handle: number) => frames.delete(handle));
+    const viewport = { scrollLeft: 0, scrollTop: 0 };
+    const content = { isConnected: true, parentElement: viewport, style: {} } as unknown as HTMLElement;
+    const scroll = new ScrollController("horizontal", "scroll-offset");
+    scroll.viewportExtent = 1000;
+    scroll.contentExtent = 5000;
+    scroll.attach(content);
+    scroll.jumpTo(offset);
+    const runFrame = (now: number) => {
+      const pending = [...frames.values()];
+      frames.clear();
+      for (const callback of pending) callback(now);
+    };
+    return { scroll, viewport, content, runFrame, pendingFrames: () => frames.size };
+  }
+
+  it("a jump sets the scroll offset at once and leaves the content's transform alone", () => {
+    const { scroll, viewport, content, pendingFrames } = scrolled(1000);
+    scroll.ensureVisible(1900, 2040, 250, "easeOutCubic");
+    expect(viewport.scrollLeft).toBe(1040);
+    expect(content.style.transform).toBeUndefined();
+    expect(pendingFrames()).toBe(0);
+  });
+
+  it("a move back is drawn frame by frame along the curve and ends on the offset", () => {
+    const { scroll, viewport, runFrame, pendingFrames } = scrolled(1000);
+    scroll.animateTo(200, 250, "easeOutCubic");
+    expect(scroll.offset).toBe(200);
+    runFrame(0);
+    expect(viewport.scrollLeft).toBe(1000);
+    runFrame(125);
+    expect(viewport.scrollLeft).toBeCloseTo(1000 - 800 * curveAt("easeOutCubic", 0.5), 5);
+    runFrame(250);
+    expect(viewport.scrollLeft).toBe(200);
+    expect(pendingFrames()).toBe(0);
+  });
+
+  it.each([
+    ["a viewport just made, at the start, is not written to", 0, []],
+    ["a viewport just made, further on, is given the offset", 600, [600]],
+  ])("%s", (_name, offset, expected) => {
+    const scroll = new ScrollController("horizontal", "scroll-offset");
+    scroll.viewportExtent = 1000;
+    scroll.contentExtent = 5000;
+    const first = { isConnected: true, parentElement: { scrollLeft: 0 }, style: {} } as unknown as HTMLElement;
+    scroll.attach(first);
+    scroll.jumpTo(offset);
+    const writes: number[] = [];
+    const viewport = {
+      set scrollLeft(value: number) {
+        writes.push(value);
+      },
+    };
+    scroll.attach({ isConnected: true, parentElement: viewport, style: {} } as unknown as HTMLElement);
+    expect(writes).toEqual(expected);
+  });
+
+  it("a jump during a move stops it where the jump put it", () => {
+    const { scroll, viewport, runFrame } = scrolled(1000);
+    scroll.animateTo(0, 250, "linear");
+    runFrame(0);
+    runFrame(100);
+    scroll.jumpTo(3000);
+    runFrame(200);
+    runFrame(300);
+    expect(viewport.scrollLeft).toBe(3000);
   });
 });

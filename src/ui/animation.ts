@@ -51,8 +51,16 @@ export function transition(property: string, ms: number, curve: CurveName = "lin
 type Listener = () => void;
 
 /**
- * A scroll position drawn as a translation of the content (so the compositor moves it), with the
- * viewport's size read from the element the content is clipped by.
+ * How a scroll position is drawn: as a translation of the content, or as the scroll offset of the element
+ * the content sits in (which must scroll: `overflow: auto`, its scroll bar hidden). Chromium moves a
+ * scrolled element's layer without rebuilding the page's layer list; every change of a transform, even on
+ * a layer of its own, rebuilds it.
+ */
+export type ScrollDrawing = "transform" | "scroll-offset";
+
+/**
+ * A scroll position drawn by the compositor, with the viewport's size read from the element the content is
+ * clipped by.
  */
 export class ScrollController {
   private _content: HTMLElement | null = null;
@@ -63,7 +71,15 @@ export class ScrollController {
   contentExtent: number | undefined;
   private readonly _listeners = new Set<Listener>();
 
-  constructor(readonly axis: "vertical" | "horizontal" = "vertical") {}
+  private _frame: number | undefined;
+  /** The scroll offset last given to the viewport (reading it back would lay the page out). */
+  private _drawn = 0;
+  private _drawnOn: HTMLElement | null = null;
+
+  constructor(
+    readonly axis: "vertical" | "horizontal" = "vertical",
+    readonly drawing: ScrollDrawing = "transform",
+  ) {}
 
   get hasClients(): boolean {
     return this._content?.isConnected === true;
@@ -136,6 +152,7 @@ export class ScrollController {
   }
 
   dispose(): void {
+    this._stopFrames();
     this._listeners.clear();
     this._content = null;
   }
@@ -153,8 +170,47 @@ export class ScrollController {
   private _apply(offset: number, ms: number, curve: CurveName): void {
     const content = this._content;
     if (!content) return;
+    if (this.drawing === "scroll-offset") {
+      this._scrollTo(content.parentElement, offset, ms, curve);
+      return;
+    }
     content.style.transition = ms > 0 ? transition("transform", ms, curve) : "none";
     content.style.transform =
       this.axis === "vertical" ? `translate3d(0, ${-offset}px, 0)` : `translate3d(${-offset}px, 0, 0)`;
+  }
+
+  /** Sets the viewport's scroll offset, at once or frame by frame along the curve (each frame only scrolls). */
+  private _scrollTo(viewport: HTMLElement | null, offset: number, ms: number, curve: CurveName): void {
+    this._stopFrames();
+    if (!viewport) return;
+    // A viewport just made stands at 0. Giving it the offset it has would lay the page out inside this task.
+    if (viewport !== this._drawnOn) {
+      this._drawnOn = viewport;
+      this._drawn = 0;
+    }
+    if (ms <= 0 && offset === this._drawn) return;
+    const set = (value: number) => {
+      this._drawn = value;
+      if (this.axis === "vertical") viewport.scrollTop = value;
+      else viewport.scrollLeft = value;
+    };
+    if (ms <= 0 || typeof requestAnimationFrame !== "function") {
+      set(offset);
+      return;
+    }
+    const from = this._drawn;
+    let startedAt: number | undefined;
+    const step = (now: number) => {
+      startedAt ??= now;
+      const t = (now - startedAt) / ms;
+      set(from + (offset - from) * curveAt(curve, t));
+      this._frame = t < 1 ? requestAnimationFrame(step) : undefined;
+    };
+    this._frame = requestAnimationFrame(step);
+  }
+
+  private _stopFrames(): void {
+    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
+    this._frame = undefined;
   }
 }

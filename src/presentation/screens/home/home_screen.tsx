@@ -331,7 +331,9 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
       cancelPending = undefined;
       const count = rowTopsRef.current.length;
       const wanted = rangeUnion(inView(), around(focusedRow.current, 2, count));
-      const keep = rangeUnion(inView(), around(focusedRow.current, 3, count));
+      // A row once made stays: making it again on the way back costs a long task on a slow CPU, while a row
+      // kept costs only its few cards (and its lens), out of view.
+      const keep: readonly [number, number] = [0, count - 1];
       const next = nextMountRange(mountedRef.current, wanted, keep, step);
       mountedRef.current = next;
       setMounted((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));

@@ -127,7 +127,7 @@ export class _HomeScreenState extends ScreenState {
   readonly _firstRowFocusNode = new FocusNode("first-card");
   readonly _heroFocusNode = new FocusNode("hero");
   readonly _emptyStateFocusNode = new FocusNode("empty-state");
-  readonly _scrollController = new ScrollController("vertical");
+  readonly _scrollController = new ScrollController("vertical", "scroll-offset");
   /** Counts loads, so an answer that arrives after a newer choice is dropped even for the same destination. */
   private _loadGeneration = 0;
   /** A title page opened from here is on the stack. */

@@ -1,8 +1,9 @@
 import type { RefObject } from "preact";
-import { useImperativeHandle, useRef } from "preact/hooks";
+import { useImperativeHandle, useLayoutEffect, useRef } from "preact/hooks";
 import { type MediaItem, MediaType } from "../../../../data/models/media_item";
 import { cssCurve } from "../../../../ui/animation";
 import { Icon, iconImage } from "../../../../ui/icon";
+import { afterNextFrame } from "../../../../ui/idle";
 import { isLoadableImageUrl } from "../../../../ui/network_image";
 import { cardBadgeColors, cardProgress, cardSubtitleText } from "./media_card";
 import "./card_focus_lens.css";
@@ -15,20 +16,29 @@ const quickPressMs = 300;
 /** When a lens, of any row, last moved: a move from one row to the next counts as a press too. */
 let lastLensMoveAt = Number.NEGATIVE_INFINITY;
 
-/** What a row tells its lens: which card has the focus now, or that none has. */
+/** How far the glow reaches above the slot; the port is this much taller than the slot above and below. */
+export const lensGlowReach = 24;
+/** Where the faces stand, one under the other, in the port's scrolled content; off view at scroll 0. */
+const faceTops = [300, 600, 900] as const;
+
+/** What a row tells its lens: which card has the focus now, that none has, or which card it may get next. */
 export interface CardFocusLensHandle {
   show(index: number): void;
   hide(): void;
+  /** Draws card `index` into a face that is not shown, so that showing it later only moves the lens. */
+  prepare(index: number): void;
 }
 
 export interface CardFocusLensProps {
   readonly items: readonly MediaItem[];
   /** Where the slot of card `index` starts along the row's track. */
   readonly slotStart: (index: number) => number;
+  /** The track's width: the port spans it. */
+  readonly trackWidth: number;
   readonly handle: RefObject<CardFocusLensHandle>;
 }
 
-interface LensParts {
+interface FaceParts {
   readonly lens: HTMLDivElement;
   readonly poster: HTMLImageElement;
   readonly failed: HTMLDivElement;
@@ -43,8 +53,32 @@ interface LensParts {
   readonly progressFill: HTMLDivElement;
 }
 
-/** Writes one title into the lens's elements: the same elements every time, only their texts and images change. */
-function fill(parts: LensParts, item: MediaItem): void {
+type FaceRefs = { readonly [Name in keyof FaceParts]: RefObject<FaceParts[Name]> };
+
+function useFaceRefs(): FaceRefs {
+  return {
+    lens: useRef<HTMLDivElement>(null),
+    poster: useRef<HTMLImageElement>(null),
+    failed: useRef<HTMLDivElement>(null),
+    failedSeries: useRef<HTMLDivElement>(null),
+    failedMovie: useRef<HTMLDivElement>(null),
+    rating: useRef<HTMLSpanElement>(null),
+    type: useRef<HTMLDivElement>(null),
+    typeIcon: useRef<HTMLSpanElement>(null),
+    title: useRef<HTMLDivElement>(null),
+    subtitle: useRef<HTMLDivElement>(null),
+    progress: useRef<HTMLDivElement>(null),
+    progressFill: useRef<HTMLDivElement>(null),
+  };
+}
+
+function partsOf(refs: FaceRefs): FaceParts | undefined {
+  const entries = Object.entries(refs).map(([name, ref]) => [name, ref.current] as const);
+  return entries.every(([, element]) => element) ? (Object.fromEntries(entries) as unknown as FaceParts) : undefined;
+}
+
+/** Writes one title into a face's elements: the same elements every time, only their texts and images change. */
+function fill(parts: FaceParts, item: MediaItem, isLast: boolean): void {
   const isSeries = item.type === MediaType.series;
   const loadable = isLoadableImageUrl(item.posterUrl);
   parts.poster.style.display = loadable ? "" : "none";
@@ -63,78 +97,126 @@ function fill(parts: LensParts, item: MediaItem): void {
   const progress = cardProgress(item);
   parts.progress.style.display = progress === undefined ? "none" : "";
   parts.progressFill.style.transform = `scaleX(${progress ?? 0})`;
+  // The right neighbour is drawn after the focused card, over its glow: the lens leaves it uncovered.
+  parts.lens.classList.toggle("card-focus-lens-last", isLast);
+}
+
+/** What a face holds: the title drawn into it, and whether as the row's last card. */
+interface Held {
+  item: MediaItem | undefined;
+  isLast: boolean;
 }
 
 /**
- * A row's focused look: one element on its own layer that draws the focused card enlarged, with its ring
- * and glow, over the card. A key moves it by transform, shows or hides it by opacity and writes the title
- * into the same elements, so the cards never change, the page's layers stay as they are and nothing is
- * rendered anew; only the lens's own picture is redrawn.
+ * A row's focused look: the focused card drawn enlarged, with its ring and glow, over the card. Three faces
+ * take turns: those not shown are drawn ahead with the cards beside the focused one, so that a key only
+ * scrolls the port the faces sit in. Chromium moves a scrolled layer without rebuilding the page's
+ * layer list, while a change of transform or opacity, or a repaint in the frame of the move, rebuilds it.
  */
-export function CardFocusLens({ items, slotStart, handle }: CardFocusLensProps) {
-  const refs = {
-    lens: useRef<HTMLDivElement>(null),
-    poster: useRef<HTMLImageElement>(null),
-    failed: useRef<HTMLDivElement>(null),
-    failedSeries: useRef<HTMLDivElement>(null),
-    failedMovie: useRef<HTMLDivElement>(null),
-    rating: useRef<HTMLSpanElement>(null),
-    type: useRef<HTMLDivElement>(null),
-    typeIcon: useRef<HTMLSpanElement>(null),
-    title: useRef<HTMLDivElement>(null),
-    subtitle: useRef<HTMLDivElement>(null),
-    progress: useRef<HTMLDivElement>(null),
-    progressFill: useRef<HTMLDivElement>(null),
-  };
-  const shown = useRef<MediaItem | undefined>(undefined);
+export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocusLensProps) {
+  const port = useRef<HTMLDivElement>(null);
+  const faces = [useFaceRefs(), useFaceRefs(), useFaceRefs()] as const;
+  const held = useRef<Held[]>(faces.map(() => ({ item: undefined, isLast: false })));
+  const shownFace = useRef<number | undefined>(undefined);
+  const shownIndex = useRef<number | undefined>(undefined);
   const growing = useRef<Animation | undefined>(undefined);
   const grownAt = useRef(0);
+  const cancelAhead = useRef<(() => void) | undefined>(undefined);
+  useLayoutEffect(
+    () => () => {
+      cancelAhead.current?.();
+    },
+    [],
+  );
+
+  // A new list may hold other titles at the same places: what the faces hold is drawn anew when needed.
+  useLayoutEffect(() => {
+    for (const face of held.current) face.item = undefined;
+  }, [items]);
+
+  /**
+   * The face that holds card `index`; when none does, it is drawn into a face that is not shown and holds
+   * none of the titles of `keep`.
+   */
+  const faceFor = (index: number, keep: readonly (MediaItem | undefined)[] = []): number | undefined => {
+    const item = items[index];
+    if (!item) return undefined;
+    const isLast = index >= items.length - 1;
+    const holding = held.current.findIndex((face) => face.item === item && face.isLast === isLast);
+    if (holding >= 0) return holding;
+    const free = (face: number) => face !== shownFace.current && !keep.includes(held.current[face]!.item);
+    const spare = [0, 1, 2].find((face) => free(face) && !held.current[face]!.item) ?? [0, 1, 2].find(free);
+    const parts = spare === undefined ? undefined : partsOf(faces[spare]);
+    if (spare === undefined || !parts) return undefined;
+    fill(parts, item, isLast);
+    held.current[spare] = { item, isLast };
+    return spare;
+  };
+
   useImperativeHandle(
     handle,
     () => ({
       show(index: number) {
-        const parts = Object.fromEntries(
-          Object.entries(refs).map(([name, ref]) => [name, ref.current]),
-        ) as unknown as LensParts;
-        const item = items[index];
-        if (!parts.lens || !item) return;
-        if (shown.current !== item) {
-          shown.current = item;
-          fill(parts, item);
-        }
-        const place = `translateX(${slotStart(index)}px)`;
-        parts.lens.style.transform = place;
-        parts.lens.style.opacity = "1";
-        // The focused look grows in as the card did: the lens is scaled from the card's size up, on the
-        // compositor (the lens is centred on the card, so its own scale is the card's). Presses in quick
-        // succession (a held key, a fast thumb) move it at once: each running animation keeps the page
-        // drawing frames on a slow CPU, and the next press would cut it short anyway.
+        const face = faceFor(index);
+        const parts = face === undefined ? undefined : partsOf(faces[face]);
+        const element = port.current;
+        if (face === undefined || !parts || !element) return;
+        element.scrollLeft = trackWidth - slotStart(index);
+        element.scrollTop = faceTops[face] - lensGlowReach;
+        shownFace.current = face;
+        shownIndex.current = index;
+        // The focused look grows in as the card did: the face is scaled from the card's size up, on the
+        // compositor. Presses in quick succession (a held key, a fast thumb) show it at once: each running
+        // animation keeps the page drawing frames on a slow CPU, and the next press would cut it short anyway.
         const now = performance.now();
+        growing.current?.finish();
+        growing.current = undefined;
         if (now - lastLensMoveAt >= quickPressMs) {
-          growing.current = parts.lens.animate?.(
-            [{ transform: `${place} scale(${1 / focusedScale})` }, { transform: place }],
-            { duration: growMs, easing: cssCurve("easeOutCubic") },
-          );
+          growing.current = parts.lens.animate?.([{ transform: `scale(${1 / focusedScale})` }, { transform: "none" }], {
+            duration: growMs,
+            easing: cssCurve("easeOutCubic"),
+          });
           grownAt.current = now + growMs;
-        } else if (growing.current && now < grownAt.current) {
-          // Still growing: it ends at its full size, where the next press finds it (asking the page which
-          // animations run would bring its style up to date inside the key press).
-          growing.current.finish();
-          growing.current = undefined;
         }
         lastLensMoveAt = now;
-        // The right neighbour is drawn after the focused card, over its glow: the lens leaves it uncovered.
-        parts.lens.classList.toggle("card-focus-lens-last", index >= items.length - 1);
+        // The neighbours, which the next Left or Right shows; drawn after this frame, in one with no move.
+        cancelAhead.current?.();
+        cancelAhead.current = afterNextFrame(() => {
+          cancelAhead.current = undefined;
+          if (shownIndex.current !== index) return;
+          const beside = [items[index - 1], items[index + 1]];
+          if (index + 1 < items.length) faceFor(index + 1, beside);
+          if (index > 0) faceFor(index - 1, beside);
+        });
       },
       hide() {
-        if (refs.lens.current) refs.lens.current.style.opacity = "0";
+        cancelAhead.current?.();
+        cancelAhead.current = undefined;
+        if (port.current) port.current.scrollTop = 0;
+        shownFace.current = undefined;
+        shownIndex.current = undefined;
+      },
+      prepare(index: number) {
+        if (shownFace.current === undefined) faceFor(index);
       },
     }),
-    [items, slotStart],
+    [items, slotStart, trackWidth],
   );
-  // The elements of a card's face at rest (MediaCardFace with its poster shown), written to by `fill`.
   return (
-    <div ref={refs.lens} class="card-focus-lens" aria-hidden="true">
+    <div ref={port} class="card-focus-lens-port" style={{ width: `${trackWidth}px` }} aria-hidden="true">
+      <div class="card-focus-lens-world" style={{ width: `${2 * trackWidth}px` }}>
+        {faces.map((refs, face) => (
+          <LensFace key={face} refs={refs} left={trackWidth} top={faceTops[face]!} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The elements of a card's face at rest (MediaCardFace with its poster shown), written to by `fill`. */
+function LensFace({ refs, left, top }: { readonly refs: FaceRefs; readonly left: number; readonly top: number }) {
+  return (
+    <div ref={refs.lens} class="card-focus-lens" style={{ left: `${left}px`, top: `${top}px` }}>
       <div class="card-focus-lens-card">
         <div class="media-card-inner">
           <div class="network-image media-card-poster">

@@ -15,7 +15,7 @@ import {
 import { Icon } from "../../../../ui/icon";
 import type { RemoteKeyEvent } from "../../../../ui/keys";
 import type { IconName } from "../../../../ui/icons";
-import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion } from "../../../../ui/idle";
+import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../../ui/idle";
 import { textCss } from "../../../../ui/text_style";
 import { logicalScreenWidth } from "../../../../ui/tv_scale";
 import { CardFocusLens, type CardFocusLensHandle } from "./card_focus_lens";
@@ -134,6 +134,38 @@ export function nearestCardKey(list: Element, from: HTMLElement | null | undefin
 
 const slotStart = (index: number) => listInsetStart + index * cardSlot;
 
+/** The shown rows' lenses, by their list element: each draws ahead the card an Up or Down would reach. */
+const rowLenses = new Map<Element, (from: HTMLElement) => void>();
+let cancelPrepareRows: (() => void) | undefined;
+/** The row whose card had the focus last: a card of another row came by Up or Down. */
+let lastFocusedList: Element | null = null;
+
+/**
+ * The rows above and below draw into their lenses the card nearest to the focused one, so that a move up
+ * or down only scrolls the lens into place: right after the frame when the focus came from another row
+ * (the next key may well go on the same way); while it moves along its row, when the page is idle (or
+ * 400 ms after, for the card focused by then), as those presses cannot reach the other rows.
+ */
+function prepareRowsBeside(from: HTMLElement): void {
+  const own = from.closest(".swimlane-list");
+  const cameFromAnotherRow = own !== lastFocusedList;
+  lastFocusedList = own;
+  const prepare = () => {
+    cancelPrepareRows = undefined;
+    const focused = focusedNode()?.element;
+    const row = focused?.classList.contains("media-card") ? focused.closest(".swimlane") : null;
+    if (!focused || !row) return;
+    for (const beside of [row.previousElementSibling, row.nextElementSibling]) {
+      const list = beside?.querySelector(".swimlane-list");
+      if (list) rowLenses.get(list)?.(focused);
+    }
+  };
+  if (cameFromAnotherRow) {
+    cancelPrepareRows?.();
+    cancelPrepareRows = afterNextFrame(prepare);
+  } else cancelPrepareRows ??= whenIdle(prepare, 400);
+}
+
 /** The cards to mount for a scroll offset: those in view and a few beyond. */
 export function visibleCardRange(
   offset: number,
@@ -151,7 +183,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   const scope = useRef<FocusNode | null>(null);
   if (!scope.current) scope.current = new FocusNode("row", true);
   const scroll = useRef<ScrollController | null>(null);
-  if (!scroll.current) scroll.current = new ScrollController("horizontal");
+  if (!scroll.current) scroll.current = new ScrollController("horizontal", "scroll-offset");
   const listRef = useFocusNode<HTMLDivElement>(scope.current, {
     resolver: cardResolver,
     onKey: (event) => stepAlongRow(scope.current?.element ?? null, event),
@@ -256,6 +288,18 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     },
     [],
   );
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    rowLenses.set(list, (from) => {
+      const key = nearestCardKey(list, from);
+      const card = key ? list.querySelector<HTMLElement>(`[data-focus-key="${key}"]`) : null;
+      if (card) lens.current?.prepare(Number(card.dataset["index"]));
+    });
+    return () => {
+      rowLenses.delete(list);
+    };
+  }, [items.length > 0]);
 
   const onCardFocused = useCallback((index: number) => {
     lens.current?.show(index);
@@ -264,6 +308,8 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     scroll.current?.ensureVisible(start, start + cardSlot, 250, "easeOutCubic", listInsetStart, listInsetEnd);
     updateRange.current?.();
     propsRef.current.onRowFocused?.(propsRef.current.rowIndex ?? 0);
+    const card = focusedNode()?.element;
+    if (card) prepareRowsBeside(card);
   }, []);
 
   if (items.length === 0) return null;
@@ -297,6 +343,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       </div>,
     );
   }
+  const trackWidth = listInsetStart + items.length * cardSlot + listInsetEnd;
   return (
     <section class="swimlane" aria-label={title}>
       <div class="swimlane-header">
@@ -308,10 +355,10 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
         <div
           ref={trackRef}
           class="swimlane-track"
-          style={{ width: `${listInsetStart + items.length * cardSlot + listInsetEnd}px` }}
+          style={{ width: `${trackWidth}px` }}
         >
           <FocusParentContext.Provider value={scope.current.focusKey}>{cards}</FocusParentContext.Provider>
-          <CardFocusLens items={items} slotStart={slotStart} handle={lens} />
+          <CardFocusLens items={items} slotStart={slotStart} trackWidth={trackWidth} handle={lens} />
         </div>
       </div>
     </section>

@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { createRef, render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MediaItem, MediaType } from "../../../../data/models/media_item";
+import { CardFocusLens, type CardFocusLensHandle, lensGlowReach } from "./card_focus_lens";
+
+const titles = ["Yol", "Sessiz Dağ", "Kış Uykusu", "Ayla", "Babam ve Oğlum"];
+const items = titles.map(
+  (title, index) =>
+    new MediaItem({
+      id: `t${index}`,
+      title,
+      posterUrl: `/posters/${index}.jpg`,
+      backdropUrl: "",
+      rating: 7 + index / 10,
+      year: 2000 + index,
+      duration: "",
+      quality: "",
+      genres: ["Dram"],
+      overview: "",
+      type: index % 2 ? MediaType.series : MediaType.movie,
+    }),
+);
+const slotStart = (index: number) => 48 + index * 140;
+const trackWidth = 48 + items.length * 140 + 36;
+
+describe("the focus lens", () => {
+  let host: HTMLElement;
+  let frames: (() => void)[];
+  const handle = createRef<CardFocusLensHandle>();
+  beforeEach(() => {
+    frames = [];
+    vi.useFakeTimers();
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    host = document.createElement("div");
+    document.body.append(host);
+    act(() => {
+      render(<CardFocusLens items={items} slotStart={slotStart} trackWidth={trackWidth} handle={handle} />, host);
+    });
+  });
+  afterEach(() => {
+    render(null, host);
+    host.remove();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** The frame is drawn, then the work that follows it runs. */
+  const afterFrame = () => {
+    for (const frame of frames.splice(0)) frame();
+    vi.runAllTimers();
+  };
+  const port = () => host.querySelector<HTMLElement>(".card-focus-lens-port")!;
+  /** The title of the face standing in view (the port's scroll puts its top 24 below the port's). */
+  const shownTitle = () => {
+    const faces = [...host.querySelectorAll<HTMLElement>(".card-focus-lens")];
+    const shown = faces.find((face) => Number.parseFloat(face.style.top) - port().scrollTop === lensGlowReach);
+    const left = shown ? Number.parseFloat(shown.style.left) - port().scrollLeft : undefined;
+    return { title: shown?.querySelector(".media-card-title")?.textContent, left };
+  };
+  /** Counts what a call writes into the faces. */
+  const writesDuring = async (call: () => void) => {
+    const seen: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => seen.push(...records));
+    observer.observe(port(), { subtree: true, childList: true, characterData: true, attributes: true });
+    call();
+    await Promise.resolve();
+    seen.push(...observer.takeRecords());
+    observer.disconnect();
+    return seen.length;
+  };
+
+  it("stands over the focused card with its title, and a neighbour drawn ahead is shown by a scroll alone", async () => {
+    handle.current!.show(1);
+    expect(shownTitle()).toEqual({ title: "Sessiz Dağ", left: slotStart(1) });
+    afterFrame();
+    for (const [index, title] of [
+      [2, "Kış Uykusu"],
+      [3, "Ayla"],
+      [2, "Kış Uykusu"],
+      [1, "Sessiz Dağ"],
+    ] as const) {
+      expect(await writesDuring(() => handle.current!.show(index))).toBe(0);
+      expect(shownTitle()).toEqual({ title, left: slotStart(index) });
+      afterFrame();
+    }
+  });
+
+  it("draws a card it has not drawn ahead at once, and leaves the view when hidden", async () => {
+    handle.current!.show(0);
+    afterFrame();
+    expect(await writesDuring(() => handle.current!.show(4))).toBeGreaterThan(0);
+    expect(shownTitle()).toEqual({ title: "Babam ve Oğlum", left: slotStart(4) });
+    // The last card of a row leaves the right neighbour's place uncovered only when there is none.
+    expect(host.querySelectorAll(".card-focus-lens-last")).toHaveLength(1);
+    handle.current!.hide();
+    expect(shownTitle().title).toBeUndefined();
+  });
+
+  it("a row without the focus draws the card an Up or Down will reach, and shows it by a scroll", async () => {
+    handle.current!.prepare(3);
+    expect(shownTitle().title).toBeUndefined();
+    expect(await writesDuring(() => handle.current!.show(3))).toBe(0);
+    expect(shownTitle()).toEqual({ title: "Ayla", left: slotStart(3) });
+  });
+});
