@@ -120,7 +120,6 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocu
   const shownFace = useRef<number | undefined>(undefined);
   const shownIndex = useRef<number | undefined>(undefined);
   const growing = useRef<Animation | undefined>(undefined);
-  const grownAt = useRef(0);
   const cancelAhead = useRef<(() => void) | undefined>(undefined);
   useLayoutEffect(
     () => () => {
@@ -176,7 +175,6 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocu
             duration: growMs,
             easing: cssCurve("easeOutCubic"),
           });
-          grownAt.current = now + growMs;
         }
         lastLensMoveAt = now;
         // The neighbours, which the next Left or Right shows; drawn after this frame, in one with no move.

@@ -133,6 +133,8 @@ export function nearestCardKey(list: Element, from: HTMLElement | null | undefin
 }
 
 const slotStart = (index: number) => listInsetStart + index * cardSlot;
+/** The track that holds `count` cards, with the insets at both ends. */
+const trackWidthFor = (count: number) => listInsetStart + count * cardSlot + listInsetEnd;
 
 /** The shown rows' lenses, by their list element: each draws ahead the card an Up or Down would reach. */
 const rowLenses = new Map<Element, (from: HTMLElement) => void>();
@@ -213,7 +215,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     const controller = scroll.current!;
     const track = trackRef.current;
     if (!track) return;
-    controller.contentExtent = listInsetStart + propsRef.current.items.length * cardSlot + listInsetEnd;
+    controller.contentExtent = trackWidthFor(propsRef.current.items.length);
     controller.attach(track);
     // A shorter list may end before the old scroll position: come back to its end.
     controller.jumpTo(controller.offset);
@@ -304,7 +306,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   const onCardFocused = useCallback((index: number) => {
     lens.current?.show(index);
     focusedIndex.current = index;
-    const start = listInsetStart + index * cardSlot;
+    const start = slotStart(index);
     scroll.current?.ensureVisible(start, start + cardSlot, 250, "easeOutCubic", listInsetStart, listInsetEnd);
     updateRange.current?.();
     propsRef.current.onRowFocused?.(propsRef.current.rowIndex ?? 0);
@@ -321,11 +323,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     const item = items[index]!;
     const first = index === 0;
     cards.push(
-      <div
-        key={`${item.id}-${index}`}
-        class="swimlane-slot"
-        style={{ transform: `translateX(${listInsetStart + index * cardSlot}px)` }}
-      >
+      <div key={`${item.id}-${index}`} class="swimlane-slot" style={{ transform: `translateX(${slotStart(index)}px)` }}>
         <MediaCard
           item={item}
           onItemSelected={props.onItemSelected}
@@ -343,7 +341,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       </div>,
     );
   }
-  const trackWidth = listInsetStart + items.length * cardSlot + listInsetEnd;
+  const trackWidth = trackWidthFor(items.length);
   return (
     <section class="swimlane" aria-label={title}>
       <div class="swimlane-header">
@@ -352,11 +350,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
         {subtitle && <span style={subtitleStyle} class="swimlane-subtitle">{`•  ${subtitle}`}</span>}
       </div>
       <div ref={listRef} class="swimlane-list">
-        <div
-          ref={trackRef}
-          class="swimlane-track"
-          style={{ width: `${trackWidth}px` }}
-        >
+        <div ref={trackRef} class="swimlane-track" style={{ width: `${trackWidth}px` }}>
           <FocusParentContext.Provider value={scope.current.focusKey}>{cards}</FocusParentContext.Provider>
           <CardFocusLens items={items} slotStart={slotStart} trackWidth={trackWidth} handle={lens} />
         </div>
