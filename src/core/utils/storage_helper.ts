@@ -8,8 +8,6 @@ import { isJsonObject } from "../../data/models/json_fields";
 import { MediaItem } from "../../data/models/media_item";
 
 const userDataFileName = "velmora_user_data.json";
-/** The decoded-records memo is dropped whole beyond this many records (the three lists hold far fewer). */
-const decodedRecordsKept = 2_000;
 
 /**
  * The device's memory of the viewer. Every value is written to the preferences store and to a JSON file
@@ -26,8 +24,12 @@ export class StorageHelper {
   static _flushInFlight: Promise<void> | undefined;
   static _queuedFlush: Promise<void> | undefined;
   static _syncWrites = 0;
-  /** Records already decoded, by the text they were read from (records are immutable, so they are shared). */
-  static _decoded: Map<string, MediaItem> = new Map();
+  /**
+   * The records last read from each list key, by the text they were read from (records are immutable, so
+   * they are shared). Each read keeps just the texts that list holds now: every saved position gives a title
+   * a new text, and the older ones must not stay behind for an evening of playback.
+   */
+  static _decoded: Map<string, Map<string, MediaItem>> = new Map();
 
   /** Opens both places; completes normally whatever fails. */
   static async init(): Promise<void> {
@@ -510,7 +512,7 @@ export class StorageHelper {
    * so one damaged entry does not cost the others (it is dropped at the list's next write).
    */
   static _readItems(key: string): MediaItem[] {
-    return StorageHelper._decodeAll(StorageHelper._readStringList(key));
+    return StorageHelper._decodeAll(key, StorageHelper._readStringList(key));
   }
 
   /**
@@ -518,14 +520,16 @@ export class StorageHelper {
    * file's season tables are neither decoded nor written again.
    */
   static _readItemsToChange(key: string): MediaItem[] {
-    return StorageHelper._decodeAll(StorageHelper._readStringList(key).map(slimStoredText));
+    return StorageHelper._decodeAll(key, StorageHelper._readStringList(key).map(slimStoredText));
   }
 
-  static _decodeAll(texts: readonly string[]): MediaItem[] {
+  static _decodeAll(key: string, texts: readonly string[]): MediaItem[] {
     const items: MediaItem[] = [];
+    const kept = new Map<string, MediaItem>();
     for (const text of texts) {
-      const known = StorageHelper._decoded.get(text);
+      const known = kept.get(text) ?? StorageHelper._decodedRecord(text);
       if (known) {
+        kept.set(text, known);
         items.push(known);
         continue;
       }
@@ -533,15 +537,24 @@ export class StorageHelper {
         const decoded: unknown = JSON.parse(text);
         if (!isJsonObject(decoded)) continue;
         const item = MediaItem.fromJson(decoded);
-        if (StorageHelper._decoded.size >= decodedRecordsKept) StorageHelper._decoded.clear();
-        StorageHelper._decoded.set(text, item);
+        kept.set(text, item);
         if (item.seasons === undefined) storedTexts.set(item, text);
         items.push(item);
       } catch {
         // Skipped: see above.
       }
     }
+    StorageHelper._decoded.set(key, kept);
     return items;
+  }
+
+  /** A record some list was last read with, whichever list that was (a title is often in two). */
+  static _decodedRecord(text: string): MediaItem | undefined {
+    for (const records of StorageHelper._decoded.values()) {
+      const known = records.get(text);
+      if (known) return known;
+    }
+    return undefined;
   }
 
   static async _writeItems(key: string, items: readonly MediaItem[], cap?: number): Promise<void> {

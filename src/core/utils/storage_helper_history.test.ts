@@ -331,6 +331,21 @@ describe("reading the stored lists", () => {
     expect(StorageHelper.getFavorites()).toEqual([]);
   });
 
+  it("keeps in memory only the records the lists hold now, however often a title's position is saved", async () => {
+    const film = movie("a");
+    for (let second = 10; second < 400; second += 10) {
+      await StorageHelper.saveProgress(film, second, 1000);
+      await settle();
+      StorageHelper.getContinueWatching();
+      StorageHelper.getAllWatched();
+    }
+    const held = [...StorageHelper._decoded.values()].flatMap((records) => [...records.values()]);
+    expect(new Set(held).size).toBe(1);
+    expect(held[0]?.lastPositionSeconds).toBe(390);
+    // The record stands in both lists and is decoded once for both.
+    expect(StorageHelper.getContinueWatching()[0]).toBe(StorageHelper.getAllWatched()[0]);
+  });
+
   const gibi = (fields: { id?: string; slug?: string; posterUrl: string }) =>
     new MediaItem({ ...series(fields.id ?? "dizi_gibi", fields.slug ?? "/dizi/gibi"), posterUrl: fields.posterUrl });
 
