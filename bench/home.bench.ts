@@ -12,7 +12,15 @@ import {
   startHost,
 } from "../e2e/harness";
 import { sidebarLabels } from "./soak/soak_driver";
-import { type Breakdown, breakDown, keyPaths, type TraceEvent, traceKinds } from "./trace_breakdown";
+import {
+  type Breakdown,
+  breakDown,
+  keyPaths,
+  longTasksOf,
+  type TraceEvent,
+  type TracedLongTask,
+  traceKinds,
+} from "./trace_breakdown";
 
 /**
  * What the viewer feels on the home screen: a remote key to the frame that shows its result (the keydown's
@@ -39,6 +47,8 @@ interface LongTask {
   readonly duration: number;
   readonly afterKey: number;
   readonly key: string;
+  /** The index of that press among all the page's presses (−1 before the first). */
+  readonly keyIndex: number;
   /** The task dispatched a keydown (its handlers ran inside it). */
   readonly inKeydown: boolean;
 }
@@ -83,8 +93,10 @@ export const pageProbe = `
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       // Which press the task follows, and how long after it began: a task in a keydown starts at 0 or so.
-      const key = bench.keys.findLast((pressed) => pressed.start <= entry.startTime + 1);
+      const keyIndex = bench.keys.findLastIndex((pressed) => pressed.start <= entry.startTime + 1);
+      const key = bench.keys[keyIndex];
       bench.longTasks.push({
+        keyIndex,
         duration: entry.duration,
         afterKey: key ? entry.startTime - key.start : -1,
         key: key ? key.key : "",
@@ -211,7 +223,7 @@ async function keyCount(page: Page): Promise<number> {
 }
 
 /** From the hero down to the long row's first card, then 60 presses along it (and back, and on again). */
-async function alongRow(page: Page): Promise<KeyFigure> {
+export async function alongRow(page: Page): Promise<KeyFigure> {
   for (let row = 0; row <= longRowIndex; row++) await pressAndCheck(page, "ArrowDown", () => ({ card: 0 }));
   const start = await keyCount(page);
   const last = longRowCards - 1;
@@ -223,7 +235,7 @@ async function alongRow(page: Page): Promise<KeyFigure> {
 }
 
 /** 60 presses of Down and Up, bouncing between the first and the last row. */
-async function betweenRows(page: Page): Promise<KeyFigure> {
+export async function betweenRows(page: Page): Promise<KeyFigure> {
   const rowCount = await page.locator(".home-column > .swimlane, .home-column > .home-row-placeholder").count();
   const firstRow = (await focusPlace(page)).row - longRowIndex;
   const start = await keyCount(page);
@@ -334,6 +346,8 @@ interface TracedKeys {
   readonly all: Breakdown;
   /** Only from each keydown to the end of the frame that shows it. */
   readonly keyPath: Breakdown;
+  /** The tasks over 50 ms in the trace (the tracer's own cost makes them longer than untraced). */
+  readonly longTasks: readonly TracedLongTask[];
 }
 
 /** Main-thread work per key of a few presses along the row and between rows, from a trace. */
@@ -348,7 +362,7 @@ async function tracePerKey(browser: Browser, page: Page): Promise<{ along: Trace
   });
   const traced = async (presses: () => Promise<void>): Promise<TracedKeys> => {
     await browser.startTracing(page, {
-      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink", "cc"],
+      categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink", "cc"],
     });
     await presses();
     await page.waitForTimeout(300);
@@ -358,6 +372,7 @@ async function tracePerKey(browser: Browser, page: Page): Promise<{ along: Trace
     return {
       all: perKey(breakDown(traceEvents), tracedPresses),
       keyPath: perKey(breakDown(traceEvents, paths), Math.max(1, paths.length)),
+      longTasks: longTasksOf(traceEvents),
     };
   };
   const along = await traced(async () => {
@@ -446,6 +461,23 @@ function breakdownLine(label: string, breakdown: Breakdown): string {
   return `${label}: ${parts.join(", ")} ms a key; ${breakdown.frames.toFixed(1)} main-thread frames and ${breakdown.layerListRebuilds.toFixed(1)} layer-list rebuilds a key; most: ${top.join(", ")}`;
 }
 
+/** Each traced task over 50 ms: when after its key, and what the main thread spent it on. */
+function longTasksLine(label: string, tasks: readonly TracedLongTask[]): string {
+  const described = tasks.map((task) => {
+    const kinds = traceKinds
+      .filter((kind) => task.breakdown.byKind[kind] >= 1)
+      .map((kind) => `${kind} ${task.breakdown.byKind[kind].toFixed(0)}`);
+    const top = [...task.breakdown.byName]
+      .filter(([name]) => name !== "ThreadControllerImpl::RunTask")
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([name, ms]) => `${name} ${ms.toFixed(0)}`);
+    const entry = task.entries[0];
+    return `\n  ${task.durationMs.toFixed(0)} ms at +${task.afterKeyMs.toFixed(0)} ms after key ${task.keyIndex}: ${kinds.join(", ")} (${top.join(", ")}${entry ? `; runs ${entry[0]}` : ""})`;
+  });
+  return `${label}: ${tasks.length} tasks over 50 ms while traced${described.join("")}`;
+}
+
 /** One build under measure: its host, and the session cookie its printed address gave. */
 interface Build {
   readonly name: string;
@@ -495,6 +527,8 @@ export async function run(): Promise<void> {
             console.log(breakdownLine(`${label}: trace, along a row, all work`, tracedAlong.all));
             console.log(breakdownLine(`${label}: trace, between rows, key to its frame`, tracedBetween.keyPath));
             console.log(breakdownLine(`${label}: trace, between rows, all work`, tracedBetween.all));
+            console.log(longTasksLine(`${label}: trace, along a row`, tracedAlong.longTasks));
+            console.log(longTasksLine(`${label}: trace, between rows`, tracedBetween.longTasks));
             await page.evaluate(() => window.__bench.longTasks.splice(0));
           }
           const between = await betweenRows(page);

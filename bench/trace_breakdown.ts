@@ -137,3 +137,58 @@ export function breakDown(
   }
   return { byKind, frames, layerListRebuilds, byName };
 }
+
+/** A main-thread task over the long-task threshold, and what ran in it. */
+export interface TracedLongTask {
+  /** Start, µs on the trace clock. */
+  readonly ts: number;
+  readonly durationMs: number;
+  /** Milliseconds since the last keydown began (−1 before the first). */
+  readonly afterKeyMs: number;
+  /** The index of that keydown among the trace's keydowns (−1 before the first). */
+  readonly keyIndex: number;
+  readonly breakdown: Breakdown;
+  /** The script entry points it ran (timer, frame callback, event, microtasks), heaviest first, in ms. */
+  readonly entries: readonly (readonly [string, number])[];
+}
+
+const entryNames = new Set(["TimerFire", "FireAnimationFrame", "FireIdleCallback", "EventDispatch", "RunMicrotasks", "FunctionCall", "v8.callFunction"]);
+
+/** The renderer main threads' tasks longer than `thresholdMs`, each with its breakdown. */
+export function longTasksOf(events: readonly TraceEvent[], thresholdMs = 50): TracedLongTask[] {
+  const mainThreads = new Set(
+    events
+      .filter((event) => event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain")
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const onMain = events.filter((event) => mainThreads.has(`${event.pid}:${event.tid}`) && event.ph === "X");
+  const keydowns = onMain
+    .filter((event) => event.name === "EventDispatch" && event.args?.data?.type === "keydown")
+    .map((event) => event.ts)
+    .sort((a, b) => a - b);
+  const tasks = onMain.filter(
+    (event) => event.name === "ThreadControllerImpl::RunTask" && (event.dur ?? 0) > thresholdMs * 1000,
+  );
+  return tasks.map((task) => {
+    const end = task.ts + task.dur!;
+    const inside = onMain.filter((event) => event.ts >= task.ts && event.ts < end && event.tid === task.tid && event.pid === task.pid);
+    const entries = new Map<string, number>();
+    for (const event of inside) {
+      if (!entryNames.has(event.name)) continue;
+      const data = event.args?.data as { functionName?: string; url?: string; lineNumber?: number; type?: string } | undefined;
+      const what = data?.functionName ? `${data.functionName}@${data.lineNumber ?? ""}` : (data?.type ?? "");
+      const label = `${event.name}${what ? ` ${what}` : ""}`;
+      entries.set(label, Math.max(entries.get(label) ?? 0, (event.dur ?? 0) / 1000));
+    }
+    const keyIndex = keydowns.findLastIndex((ts) => ts <= task.ts + 1000);
+    const lastKey = keydowns[keyIndex];
+    return {
+      ts: task.ts,
+      durationMs: task.dur! / 1000,
+      afterKeyMs: lastKey === undefined ? -1 : (task.ts - lastKey) / 1000,
+      keyIndex,
+      breakdown: breakDown(events, [[task.ts, end - 1]]),
+      entries: [...entries].sort((a, b) => b[1] - a[1]).slice(0, 6),
+    };
+  });
+}

@@ -88,3 +88,85 @@ export function nextMountRange(
   }
   return [first, last];
 }
+
+/** Script time the slices may take after one frame before they wait for the next. */
+const sliceBudgetMs = 12;
+
+interface Slice {
+  readonly work: () => void;
+  readonly priority: () => number;
+  readonly order: number;
+}
+
+const slices: Slice[] = [];
+let sliceOrder = 0;
+let slicesWaiting: "frame" | "task" | undefined;
+let cancelFrameWait: (() => void) | undefined;
+let windowStartedAt = Number.NEGATIVE_INFINITY;
+let sliceChannel: MessageChannel | undefined;
+
+/** The waiting slice with the lowest priority number, the oldest of those first. */
+function takeSlice(): Slice | undefined {
+  let best = -1;
+  let bestPriority = Number.POSITIVE_INFINITY;
+  slices.forEach((slice, index) => {
+    const priority = slice.priority();
+    if (best < 0 || priority < bestPriority || (priority === bestPriority && slice.order < slices[best]!.order)) {
+      best = index;
+      bestPriority = priority;
+    }
+  });
+  return best < 0 ? undefined : slices.splice(best, 1)[0];
+}
+
+function runSlice(): void {
+  slicesWaiting = undefined;
+  if (windowStartedAt === Number.NEGATIVE_INFINITY) windowStartedAt = performance.now();
+  takeSlice()?.work();
+  if (slices.length === 0) return;
+  if (performance.now() - windowStartedAt < sliceBudgetMs) postSliceTask();
+  else waitForFrame();
+}
+
+function postSliceTask(): void {
+  slicesWaiting = "task";
+  if (typeof MessageChannel !== "function") {
+    setTimeout(runSlice, 0);
+    return;
+  }
+  if (!sliceChannel) {
+    sliceChannel = new MessageChannel();
+    sliceChannel.port1.onmessage = runSlice;
+  }
+  sliceChannel.port2.postMessage(null);
+}
+
+function waitForFrame(): void {
+  slicesWaiting = "frame";
+  cancelFrameWait = afterNextFrame(() => {
+    cancelFrameWait = undefined;
+    windowStartedAt = Number.NEGATIVE_INFINITY;
+    runSlice();
+  });
+}
+
+/**
+ * Runs `work` as a task of its own after the next frame has been drawn: the slices waiting run one a task
+ * (a key pressed meanwhile goes first), lowest `priority` first, until they have taken `sliceBudgetMs` of
+ * the time after that frame; the rest wait for the next one. So work split in slices never makes a long
+ * task, and the frame after them has only a slice's worth of new things to draw. Answers a cancel.
+ */
+export function inNextSlice(work: () => void, priority: () => number = () => 0): () => void {
+  const slice: Slice = { work, priority, order: sliceOrder++ };
+  slices.push(slice);
+  if (!slicesWaiting) waitForFrame();
+  return () => {
+    const index = slices.indexOf(slice);
+    if (index >= 0) slices.splice(index, 1);
+    if (slices.length === 0 && slicesWaiting === "frame") {
+      cancelFrameWait?.();
+      cancelFrameWait = undefined;
+      slicesWaiting = undefined;
+    }
+  };
+}

@@ -7,13 +7,12 @@ import {
   FocusNode,
   FocusParentContext,
   focusedNode,
-  focusNodeOf,
   type NextFocusResolver,
   useFocusNode,
 } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
 import type { RemoteKeyEvent } from "../../../ui/keys";
-import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../ui/idle";
+import { around, inNextSlice, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../ui/idle";
 import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
 import { textCss } from "../../../ui/text_style";
@@ -34,7 +33,7 @@ import {
 } from "./home_screen_state";
 import { HeroSpotlight } from "./widgets/hero_spotlight";
 import { SidebarDestination, TvSidebar } from "./widgets/tv_sidebar";
-import { nearestCardKey, SwimlaneRow, swimlaneRowHeight } from "./widgets/swimlane_row";
+import { focusNearestCard, nearestCardKey, SwimlaneRow, swimlaneRowHeight } from "./widgets/swimlane_row";
 import "./home_screen.css";
 
 const heroHeight = 310;
@@ -240,12 +239,7 @@ function stepBetweenRows(event: RemoteKeyEvent): boolean {
   // Rows without cards draw nothing, so the sibling is the next row as shown (or a placeholder, not made yet).
   const next = event.key === "down" ? row.nextElementSibling : row.previousElementSibling;
   const list = next?.classList.contains("swimlane") ? next.querySelector(".swimlane-list") : null;
-  if (!list) return false;
-  const key = nearestCardKey(list, from);
-  const target = focusNodeOf(key ? list.querySelector(`[data-focus-key="${key}"]`) : null);
-  if (!target?.canRequestFocus) return false;
-  target.requestFocusNow();
-  return true;
+  return !!list && !!from && focusNearestCard(list, from);
 }
 
 /** The first and last index of the rows to mount: those within `overscan` of the visible part. */
@@ -337,8 +331,8 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
       const next = nextMountRange(mountedRef.current, wanted, keep, step);
       mountedRef.current = next;
       setMounted((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
-      // One row a pass, each after a frame.
-      if (!rangeCovers(next, wanted)) cancelPending = afterNextFrame(apply);
+      // One row a slice, those nearest the focus first.
+      if (!rangeCovers(next, wanted)) cancelPending = inNextSlice(apply);
     };
     // Rows up to two above and below the focus are made after the frame that shows the key's result, so the
     // next press finds its row made; only when presses outpace that is the row beside the focus made at once.
@@ -347,7 +341,7 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
       if (!rangeCovers(mountedRef.current, needed)) {
         cancelPending?.();
         apply(Number.POSITIVE_INFINITY);
-      } else cancelPending ??= afterNextFrame(apply);
+      } else cancelPending ??= inNextSlice(apply);
     };
     updateRows.current = update;
     update();

@@ -469,7 +469,8 @@ export class _HomeScreenState extends ScreenState {
 
   /** Down on the hero. */
   _goDownToRows(): void {
-    if (this._firstRowFocusNode.canRequestFocus) this._firstRowFocusNode.requestFocus();
+    // Within the key's task: the library's promise chain would keep the key's frame waiting.
+    if (this._firstRowFocusNode.canRequestFocus) this._firstRowFocusNode.requestFocusNow();
     else moveFocusOrNextInTraversalOrder("down");
   }
 

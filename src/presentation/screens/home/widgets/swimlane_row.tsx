@@ -15,7 +15,7 @@ import {
 import { Icon } from "../../../../ui/icon";
 import type { RemoteKeyEvent } from "../../../../ui/keys";
 import type { IconName } from "../../../../ui/icons";
-import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../../ui/idle";
+import { afterNextFrame, around, inNextSlice, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../../ui/idle";
 import { textCss } from "../../../../ui/text_style";
 import { logicalScreenWidth } from "../../../../ui/tv_scale";
 import { CardFocusLens, type CardFocusLensHandle } from "./card_focus_lens";
@@ -52,6 +52,7 @@ const listInsetEnd = 36;
 const cardOverscan = 1;
 /** Cards kept mounted on either side of the focused one. */
 const focusReach = 2;
+/** Cards made a slice: a card costs a few milliseconds of script and as much to draw on a TV-class CPU. */
 const cardsPerStep = 2;
 /** The column beside the collapsed sidebar (72), until the first row has been measured. */
 const assumedRowWidth = logicalScreenWidth - 72;
@@ -105,6 +106,10 @@ let rowWidth = 0;
 
 // The scroll position of each shown row, by its list element: where its cards stand is arithmetic.
 const rowScrolls = new WeakMap<Element, ScrollController>();
+/** Each shown row's way to make card `index` at once and give it the focus, by its list element. */
+const rowFocusers = new WeakMap<Element, (index: number) => void>();
+/** The column index of the row whose card has the focus: the rows nearest it get their slices first. */
+let focusedRowIndex: number | undefined;
 
 /**
  * The focus key of the card in the row of `list` standing nearest, as drawn, to the card `from` of
@@ -130,6 +135,21 @@ export function nearestCardKey(list: Element, from: HTMLElement | null | undefin
     }
   }
   return best?.dataset["focusKey"];
+}
+
+/**
+ * Gives the focus to the card of the row of `list` nearest, as drawn, to the card `from` of another row,
+ * made or not: one not made yet is made at once and focused when drawn. False when the row has no cards.
+ */
+export function focusNearestCard(list: Element, from: HTMLElement): boolean {
+  const focuser = rowFocusers.get(list);
+  const fromList = from.closest(".swimlane-list");
+  const fromIndex = Number(from.dataset["index"]);
+  if (!focuser || !fromList || !Number.isFinite(fromIndex)) return false;
+  const centre = slotStart(fromIndex) + cardSlot / 2 - (rowScrolls.get(fromList)?.offset ?? 0);
+  const index = Math.round((centre + (rowScrolls.get(list)?.offset ?? 0) - listInsetStart - cardSlot / 2) / cardSlot);
+  focuser(index);
+  return true;
 }
 
 const slotStart = (index: number) => listInsetStart + index * cardSlot;
@@ -198,12 +218,19 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       : visibleCardRange(0, assumedRowWidth, items.length, 0),
   );
   const focusedIndex = useRef<number | undefined>(undefined);
+  /** A card made for a move from another row, to focus once it is drawn. */
+  const pendingFocus = useRef<number | undefined>(undefined);
   const updateRange = useRef<(() => void) | undefined>(undefined);
   const rangeRef = useRef(range);
   rangeRef.current = range;
   const propsRef = useRef(props);
   propsRef.current = props;
   const lens = useRef<CardFocusLensHandle>(null);
+  // The rows beside the focus get their slices first, then outwards; the focused row's own before all.
+  const slicePriority = useCallback(() => {
+    const row = propsRef.current.rowIndex ?? 0;
+    return focusedRowIndex === undefined ? 1 : Math.abs(row - focusedRowIndex);
+  }, []);
   useFocusChange(scope.current, (focused) => {
     if (!focused) lens.current?.hide();
   });
@@ -247,23 +274,43 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       const count = propsRef.current.items.length;
       const focus = focusedIndex.current;
       const wanted = rangeUnion(visible(cardOverscan), around(focus, focusReach, count));
-      const keep = rangeUnion(visible(cardOverscan + 2), around(focus, focusReach + 2, count));
+      // A card once made stays: dropping it repaints the row in a frame of its own, and the way back along
+      // the row would make it again; a row holds a few dozen cards at most.
+      const keep: readonly [number, number] = [0, count - 1];
       const next = nextMountRange(rangeRef.current, wanted, keep, step);
       rangeRef.current = next;
       setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
-      // A few cards a pass, each pass after a frame: no pass is a long task on a slow CPU.
-      if (!rangeCovers(next, wanted)) cancelPending = afterNextFrame(apply);
+      // A card a slice: no slice is a long task on a slow CPU.
+      if (!rangeCovers(next, wanted)) cancelPending = inNextSlice(apply, slicePriority);
     };
-    // Cards are made after the frame that shows a key's result, two ahead of the focus, so the next press
-    // finds its card made; only when presses outpace that are the cards it needs made at once.
+    // Cards are made in slices after the frame that shows a key's result, two ahead of the focus, so the
+    // next press finds its card made; only when presses along the row outpace that are the cards it needs
+    // made at once. A row without the focus (made ahead, out of view or beside the focus) waits for its slices.
     const update = () => {
       const count = propsRef.current.items.length;
       const needed = rangeUnion(visible(0), around(focusedIndex.current, 1, count));
-      if (!rangeCovers(rangeRef.current, needed)) {
+      const focusedHere = focusedRowIndex === (propsRef.current.rowIndex ?? 0);
+      if (focusedHere && !rangeCovers(rangeRef.current, needed)) {
         cancelPending?.();
         apply(Number.POSITIVE_INFINITY);
-      } else cancelPending ??= afterNextFrame(apply);
+      } else cancelPending ??= inNextSlice(apply, slicePriority);
     };
+    rowFocusers.set(track.parentElement ?? track, (wantedIndex) => {
+      const count = propsRef.current.items.length;
+      const index = Math.max(0, Math.min(count - 1, wantedIndex));
+      const card = focusNodeOf(track.querySelector(`.media-card[data-index="${index}"]`));
+      if (card?.canRequestFocus) {
+        card.requestFocusNow();
+        return;
+      }
+      // Presses outpaced the slices: the card is made now and takes the focus once drawn.
+      pendingFocus.current = index;
+      cancelPending?.();
+      cancelPending = undefined;
+      const next = rangeUnion(rangeRef.current, around(index, focusReach, count));
+      rangeRef.current = next;
+      setRange(next);
+    });
     updateRange.current = update;
     update();
     const unlisten = controller.addListener(update);
@@ -272,9 +319,16 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       cancelMeasure?.();
       unlisten();
       updateRange.current = undefined;
+      rowFocusers.delete(track.parentElement ?? track);
       controller.detach(track);
     };
   }, [items.length]);
+  useLayoutEffect(() => {
+    const index = pendingFocus.current;
+    if (index === undefined) return;
+    pendingFocus.current = undefined;
+    focusNodeOf(listRef.current?.querySelector(`.media-card[data-index="${index}"]`))?.requestFocusNow();
+  }, [range]);
   // The focused card left the list (its title was removed): its neighbour in the same place takes the focus.
   useLayoutEffect(() => {
     if (!hadFocus.current || items.length === 0) return;
@@ -306,6 +360,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   const onCardFocused = useCallback((index: number) => {
     lens.current?.show(index);
     focusedIndex.current = index;
+    focusedRowIndex = propsRef.current.rowIndex ?? 0;
     const start = slotStart(index);
     scroll.current?.ensureVisible(start, start + cardSlot, 250, "easeOutCubic", listInsetStart, listInsetEnd);
     updateRange.current?.();
@@ -352,7 +407,13 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       <div ref={listRef} class="swimlane-list">
         <div ref={trackRef} class="swimlane-track" style={{ width: `${trackWidth}px` }}>
           <FocusParentContext.Provider value={scope.current.focusKey}>{cards}</FocusParentContext.Provider>
-          <CardFocusLens items={items} slotStart={slotStart} trackWidth={trackWidth} handle={lens} />
+          <CardFocusLens
+            items={items}
+            slotStart={slotStart}
+            trackWidth={trackWidth}
+            handle={lens}
+            slicePriority={slicePriority}
+          />
         </div>
       </div>
     </section>
