@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { around, inNextSlice, nextMountRange, rangeCovers, rangeUnion } from "./idle";
+import { describe, expect, it } from "vitest";
+import { around, nextMountRange, rangeCovers, rangeUnion } from "./idle";
 
 describe("mount ranges", () => {
   it.each([
@@ -52,60 +52,4 @@ describe("nextMountRange", () => {
   ] as const)("%s: from %j to %j keeping %j by %d gives %j", (_name, current, wanted, keep, step, expected) =>
     expect(nextMountRange(current, wanted, keep, step)).toEqual(expected),
   );
-});
-
-describe("inNextSlice", () => {
-  // Frames come when the test draws one; the slices' own tasks are real.
-  let frames: FrameRequestCallback[] = [];
-  const drawFrame = async () => {
-    const waiting = frames;
-    frames = [];
-    for (const callback of waiting) callback(performance.now());
-    await new Promise((done) => setTimeout(done, 20));
-  };
-  beforeEach(() => {
-    frames = [];
-    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
-    vi.stubGlobal("cancelAnimationFrame", () => undefined);
-  });
-  afterEach(() => vi.unstubAllGlobals());
-
-  it("waits for a frame, then runs the lowest priority number first, the oldest of equals first", async () => {
-    const ran: string[] = [];
-    inNextSlice(() => ran.push("far"), () => 2);
-    inNextSlice(() => ran.push("beside, first"), () => 1);
-    inNextSlice(() => ran.push("focused"), () => 0);
-    inNextSlice(() => ran.push("beside, second"), () => 1);
-    await new Promise((done) => setTimeout(done, 20));
-    expect(ran).toEqual([]);
-    await drawFrame();
-    expect(ran).toEqual(["focused", "beside, first", "beside, second", "far"]);
-  });
-
-  it("runs a cancelled slice never", async () => {
-    const ran: string[] = [];
-    const cancel = inNextSlice(() => ran.push("cancelled"));
-    inNextSlice(() => ran.push("kept"));
-    cancel();
-    await drawFrame();
-    expect(ran).toEqual(["kept"]);
-  });
-
-  it("leaves what exceeds the time after a frame for the next frame, each slice a task of its own", async () => {
-    const ran: string[] = [];
-    const busy = (ms: number) => {
-      const until = performance.now() + ms;
-      while (performance.now() < until);
-    };
-    inNextSlice(() => {
-      busy(15);
-      ran.push("long");
-    });
-    inNextSlice(() => ran.push("next"));
-    await drawFrame();
-    expect(ran).toEqual(["long"]);
-    expect(frames).toHaveLength(1);
-    await drawFrame();
-    expect(ran).toEqual(["long", "next"]);
-  });
 });

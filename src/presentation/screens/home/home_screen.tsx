@@ -12,7 +12,7 @@ import {
 } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
 import type { RemoteKeyEvent } from "../../../ui/keys";
-import { around, inNextSlice, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../ui/idle";
+import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../ui/idle";
 import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
 import { textCss } from "../../../ui/text_style";
@@ -331,8 +331,8 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
       const next = nextMountRange(mountedRef.current, wanted, keep, step);
       mountedRef.current = next;
       setMounted((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
-      // One row a slice, those nearest the focus first.
-      if (!rangeCovers(next, wanted)) cancelPending = inNextSlice(apply);
+      // One row a pass, each after a frame.
+      if (!rangeCovers(next, wanted)) cancelPending = afterNextFrame(apply);
     };
     // Rows up to two above and below the focus are made after the frame that shows the key's result, so the
     // next press finds its row made; only when presses outpace that is the row beside the focus made at once.
@@ -341,7 +341,7 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
       if (!rangeCovers(mountedRef.current, needed)) {
         cancelPending?.();
         apply(Number.POSITIVE_INFINITY);
-      } else cancelPending ??= inNextSlice(apply);
+      } else cancelPending ??= afterNextFrame(apply);
     };
     updateRows.current = update;
     update();

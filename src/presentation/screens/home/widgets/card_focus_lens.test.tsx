@@ -39,8 +39,6 @@ describe("the focus lens", () => {
     act(() => {
       render(<CardFocusLens items={items} slotStart={slotStart} trackWidth={trackWidth} handle={handle} />, host);
     });
-    // The faces come in a slice after the lens's first frame.
-    act(() => afterFrame());
   });
   afterEach(() => {
     render(null, host);
@@ -99,16 +97,6 @@ describe("the focus lens", () => {
     expect(host.querySelectorAll(".card-focus-lens-last")).toHaveLength(1);
     handle.current!.hide();
     expect(shownTitle().title).toBeUndefined();
-  });
-
-  it("shows the focused card once its faces are made when the focus comes before them", () => {
-    render(null, host);
-    act(() => {
-      render(<CardFocusLens items={items} slotStart={slotStart} trackWidth={trackWidth} handle={handle} />, host);
-    });
-    expect(host.querySelectorAll(".card-focus-lens")).toHaveLength(0);
-    act(() => handle.current!.show(2));
-    expect(shownTitle()).toEqual({ title: "Kış Uykusu", left: slotStart(2) });
   });
 
   it("a row without the focus draws the card an Up or Down will reach, and shows it by a scroll", async () => {

@@ -1,9 +1,9 @@
 import type { RefObject } from "preact";
-import { useImperativeHandle, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useImperativeHandle, useLayoutEffect, useRef } from "preact/hooks";
 import { type MediaItem, MediaType } from "../../../../data/models/media_item";
 import { cssCurve } from "../../../../ui/animation";
 import { Icon, iconImage } from "../../../../ui/icon";
-import { afterNextFrame, inNextSlice } from "../../../../ui/idle";
+import { afterNextFrame } from "../../../../ui/idle";
 import { isLoadableImageUrl } from "../../../../ui/network_image";
 import { cardBadgeColors, cardProgress, cardSubtitleText } from "./media_card";
 import "./card_focus_lens.css";
@@ -36,8 +36,6 @@ export interface CardFocusLensProps {
   /** The track's width: the port spans it. */
   readonly trackWidth: number;
   readonly handle: RefObject<CardFocusLensHandle>;
-  /** The faces are made one a slice after the lens: which slices go first (see `inNextSlice`). */
-  readonly slicePriority?: () => number;
 }
 
 interface FaceParts {
@@ -115,13 +113,9 @@ interface Held {
  * scrolls the port the faces sit in. Chromium moves a scrolled layer without rebuilding the page's
  * layer list, while a change of transform or opacity, or a repaint in the frame of the move, rebuilds it.
  */
-export function CardFocusLens({ items, slotStart, trackWidth, handle, slicePriority }: CardFocusLensProps) {
+export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocusLensProps) {
   const port = useRef<HTMLDivElement>(null);
   const faces = [useFaceRefs(), useFaceRefs(), useFaceRefs()] as const;
-  // The faces (some sixty elements) come in a slice after the row: a row made ahead is never a long task.
-  const [facesMade, setFacesMade] = useState(0);
-  /** What was asked of the lens before its faces were made, done once they are. */
-  const pending = useRef<{ show?: number; prepare?: number }>({});
   const held = useRef<Held[]>(faces.map(() => ({ item: undefined, isLast: false })));
   const shownFace = useRef<number | undefined>(undefined);
   const shownIndex = useRef<number | undefined>(undefined);
@@ -149,8 +143,7 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle, slicePrior
     const isLast = index >= items.length - 1;
     const holding = held.current.findIndex((face) => face.item === item && face.isLast === isLast);
     if (holding >= 0) return holding;
-    const free = (face: number) =>
-      face < facesMade && face !== shownFace.current && !keep.includes(held.current[face]!.item);
+    const free = (face: number) => face !== shownFace.current && !keep.includes(held.current[face]!.item);
     const spare = [0, 1, 2].find((face) => free(face) && !held.current[face]!.item) ?? [0, 1, 2].find(free);
     const parts = spare === undefined ? undefined : partsOf(faces[spare]);
     if (spare === undefined || !parts) return undefined;
@@ -163,12 +156,6 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle, slicePrior
     handle,
     () => ({
       show(index: number) {
-        if (facesMade < faces.length) {
-          // The focus came before the slices: the faces are made at once, and this shown once drawn.
-          pending.current = { show: index };
-          setFacesMade(faces.length);
-          return;
-        }
         const face = faceFor(index);
         const parts = face === undefined ? undefined : partsOf(faces[face]);
         const element = port.current;
@@ -201,7 +188,6 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle, slicePrior
         });
       },
       hide() {
-        pending.current = {};
         cancelAhead.current?.();
         cancelAhead.current = undefined;
         if (port.current) port.current.scrollTop = 0;
@@ -209,25 +195,15 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle, slicePrior
         shownIndex.current = undefined;
       },
       prepare(index: number) {
-        if (facesMade < faces.length) pending.current.prepare = index;
-        else if (shownFace.current === undefined) faceFor(index);
+        if (shownFace.current === undefined) faceFor(index);
       },
     }),
-    [items, slotStart, trackWidth, facesMade],
+    [items, slotStart, trackWidth],
   );
-  // After the handle above has been renewed: what waited for the faces is done with them.
-  useLayoutEffect(() => {
-    const { show, prepare } = pending.current;
-    pending.current = {};
-    if (show !== undefined) handle.current?.show(show);
-    else if (prepare !== undefined) handle.current?.prepare(prepare);
-    if (facesMade >= faces.length) return;
-    return inNextSlice(() => setFacesMade(faces.length), slicePriority);
-  }, [facesMade]);
   return (
     <div ref={port} class="card-focus-lens-port" style={{ width: `${trackWidth}px` }} aria-hidden="true">
       <div class="card-focus-lens-world" style={{ width: `${2 * trackWidth}px` }}>
-        {faces.slice(0, facesMade).map((refs, face) => (
+        {faces.map((refs, face) => (
           <LensFace key={face} refs={refs} left={trackWidth} top={faceTops[face]!} />
         ))}
       </div>

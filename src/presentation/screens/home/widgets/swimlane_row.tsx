@@ -15,7 +15,7 @@ import {
 import { Icon } from "../../../../ui/icon";
 import type { RemoteKeyEvent } from "../../../../ui/keys";
 import type { IconName } from "../../../../ui/icons";
-import { afterNextFrame, around, inNextSlice, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../../ui/idle";
+import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../../ui/idle";
 import { textCss } from "../../../../ui/text_style";
 import { logicalScreenWidth } from "../../../../ui/tv_scale";
 import { CardFocusLens, type CardFocusLensHandle } from "./card_focus_lens";
@@ -52,7 +52,6 @@ const listInsetEnd = 36;
 const cardOverscan = 1;
 /** Cards kept mounted on either side of the focused one. */
 const focusReach = 2;
-/** Cards made a slice: a card costs a few milliseconds of script and as much to draw on a TV-class CPU. */
 const cardsPerStep = 2;
 /** The column beside the collapsed sidebar (72), until the first row has been measured. */
 const assumedRowWidth = logicalScreenWidth - 72;
@@ -108,8 +107,6 @@ let rowWidth = 0;
 const rowScrolls = new WeakMap<Element, ScrollController>();
 /** Each shown row's way to make card `index` at once and give it the focus, by its list element. */
 const rowFocusers = new WeakMap<Element, (index: number) => void>();
-/** The column index of the row whose card has the focus: the rows nearest it get their slices first. */
-let focusedRowIndex: number | undefined;
 
 /**
  * The focus key of the card in the row of `list` standing nearest, as drawn, to the card `from` of
@@ -226,11 +223,6 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
   const lens = useRef<CardFocusLensHandle>(null);
-  // The rows beside the focus get their slices first, then outwards; the focused row's own before all.
-  const slicePriority = useCallback(() => {
-    const row = propsRef.current.rowIndex ?? 0;
-    return focusedRowIndex === undefined ? 1 : Math.abs(row - focusedRowIndex);
-  }, []);
   useFocusChange(scope.current, (focused) => {
     if (!focused) lens.current?.hide();
   });
@@ -280,20 +272,18 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       const next = nextMountRange(rangeRef.current, wanted, keep, step);
       rangeRef.current = next;
       setRange((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
-      // A card a slice: no slice is a long task on a slow CPU.
-      if (!rangeCovers(next, wanted)) cancelPending = inNextSlice(apply, slicePriority);
+      // A few cards a pass, each pass after a frame: no pass is a long task on a slow CPU.
+      if (!rangeCovers(next, wanted)) cancelPending = afterNextFrame(apply);
     };
-    // Cards are made in slices after the frame that shows a key's result, two ahead of the focus, so the
-    // next press finds its card made; only when presses along the row outpace that are the cards it needs
-    // made at once. A row without the focus (made ahead, out of view or beside the focus) waits for its slices.
+    // Cards are made after the frame that shows a key's result, two ahead of the focus, so the next press
+    // finds its card made; only when presses outpace that are the cards it needs made at once.
     const update = () => {
       const count = propsRef.current.items.length;
       const needed = rangeUnion(visible(0), around(focusedIndex.current, 1, count));
-      const focusedHere = focusedRowIndex === (propsRef.current.rowIndex ?? 0);
-      if (focusedHere && !rangeCovers(rangeRef.current, needed)) {
+      if (!rangeCovers(rangeRef.current, needed)) {
         cancelPending?.();
         apply(Number.POSITIVE_INFINITY);
-      } else cancelPending ??= inNextSlice(apply, slicePriority);
+      } else cancelPending ??= afterNextFrame(apply);
     };
     rowFocusers.set(track.parentElement ?? track, (wantedIndex) => {
       const count = propsRef.current.items.length;
@@ -303,7 +293,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
         card.requestFocusNow();
         return;
       }
-      // Presses outpaced the slices: the card is made now and takes the focus once drawn.
+      // Presses outpaced the passes that make cards ahead: the card is made now and focused once drawn.
       pendingFocus.current = index;
       cancelPending?.();
       cancelPending = undefined;
@@ -360,7 +350,6 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   const onCardFocused = useCallback((index: number) => {
     lens.current?.show(index);
     focusedIndex.current = index;
-    focusedRowIndex = propsRef.current.rowIndex ?? 0;
     const start = slotStart(index);
     scroll.current?.ensureVisible(start, start + cardSlot, 250, "easeOutCubic", listInsetStart, listInsetEnd);
     updateRange.current?.();
@@ -407,13 +396,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       <div ref={listRef} class="swimlane-list">
         <div ref={trackRef} class="swimlane-track" style={{ width: `${trackWidth}px` }}>
           <FocusParentContext.Provider value={scope.current.focusKey}>{cards}</FocusParentContext.Provider>
-          <CardFocusLens
-            items={items}
-            slotStart={slotStart}
-            trackWidth={trackWidth}
-            handle={lens}
-            slicePriority={slicePriority}
-          />
+          <CardFocusLens items={items} slotStart={slotStart} trackWidth={trackWidth} handle={lens} />
         </div>
       </div>
     </section>
