@@ -223,7 +223,7 @@ async function keyCount(page: Page): Promise<number> {
 }
 
 /** From the hero down to the long row's first card, then 60 presses along it (and back, and on again). */
-export async function alongRow(page: Page): Promise<KeyFigure> {
+async function alongRow(page: Page): Promise<KeyFigure> {
   for (let row = 0; row <= longRowIndex; row++) await pressAndCheck(page, "ArrowDown", () => ({ card: 0 }));
   const start = await keyCount(page);
   const last = longRowCards - 1;
@@ -235,7 +235,7 @@ export async function alongRow(page: Page): Promise<KeyFigure> {
 }
 
 /** 60 presses of Down and Up, bouncing between the first and the last row. */
-export async function betweenRows(page: Page): Promise<KeyFigure> {
+async function betweenRows(page: Page): Promise<KeyFigure> {
   const rowCount = await page.locator(".home-column > .swimlane, .home-column > .home-row-placeholder").count();
   const firstRow = (await focusPlace(page)).row - longRowIndex;
   const start = await keyCount(page);
@@ -273,7 +273,6 @@ export async function openHome(page: Page, url: string): Promise<StartFigures> {
     firstCardRaf: bench.firstCardRafAt!,
   };
 }
-
 
 async function waitForFocus(page: Page, label: string): Promise<void> {
   await page.waitForFunction((name) => document.activeElement?.getAttribute("aria-label") === name, label, {
@@ -362,7 +361,14 @@ async function tracePerKey(browser: Browser, page: Page): Promise<{ along: Trace
   });
   const traced = async (presses: () => Promise<void>): Promise<TracedKeys> => {
     await browser.startTracing(page, {
-      categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink", "cc"],
+      categories: [
+        "toplevel",
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "v8.execute",
+        "blink",
+        "cc",
+      ],
     });
     await presses();
     await page.waitForTimeout(300);
@@ -596,7 +602,10 @@ function report(label: string, results: readonly RunResult[]): void {
   const listed = [...all]
     .sort((a, b) => b.duration - a.duration)
     .slice(0, 8)
-    .map((task) => `${task.duration.toFixed(0)} ms at +${task.afterKey.toFixed(0)} ms after ${task.key}`);
+    .map(
+      (task) =>
+        `${task.duration.toFixed(0)} ms at +${task.afterKey.toFixed(0)} ms after ${task.key} (press ${task.keyIndex})`,
+    );
   console.log(
     `${label}: long tasks, all runs: ${inKeydown} of ${all.length} dispatch a keydown; longest: ${listed.join(", ")}`,
   );

@@ -152,7 +152,15 @@ export interface TracedLongTask {
   readonly entries: readonly (readonly [string, number])[];
 }
 
-const entryNames = new Set(["TimerFire", "FireAnimationFrame", "FireIdleCallback", "EventDispatch", "RunMicrotasks", "FunctionCall", "v8.callFunction"]);
+const entryNames = new Set([
+  "TimerFire",
+  "FireAnimationFrame",
+  "FireIdleCallback",
+  "EventDispatch",
+  "RunMicrotasks",
+  "FunctionCall",
+  "v8.callFunction",
+]);
 
 /** The renderer main threads' tasks longer than `thresholdMs`, each with its breakdown. */
 export function longTasksOf(events: readonly TraceEvent[], thresholdMs = 50): TracedLongTask[] {
@@ -171,11 +179,15 @@ export function longTasksOf(events: readonly TraceEvent[], thresholdMs = 50): Tr
   );
   return tasks.map((task) => {
     const end = task.ts + task.dur!;
-    const inside = onMain.filter((event) => event.ts >= task.ts && event.ts < end && event.tid === task.tid && event.pid === task.pid);
+    const inside = onMain.filter(
+      (event) => event.ts >= task.ts && event.ts < end && event.tid === task.tid && event.pid === task.pid,
+    );
     const entries = new Map<string, number>();
     for (const event of inside) {
       if (!entryNames.has(event.name)) continue;
-      const data = event.args?.data as { functionName?: string; url?: string; lineNumber?: number; type?: string } | undefined;
+      const data = event.args?.data as
+        | { functionName?: string; url?: string; lineNumber?: number; type?: string }
+        | undefined;
       const what = data?.functionName ? `${data.functionName}@${data.lineNumber ?? ""}` : (data?.type ?? "");
       const label = `${event.name}${what ? ` ${what}` : ""}`;
       entries.set(label, Math.max(entries.get(label) ?? 0, (event.dur ?? 0) / 1000));
