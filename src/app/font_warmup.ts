@@ -1,13 +1,12 @@
 /**
- * The faces the home screen draws with, Latin and Latin Extended each. A face is otherwise fetched only
- * when a layout first needs it, and until it arrives every text is measured with the system's fallback,
- * found through one slow font lookup per size and weight: on a TV box's CPU that made the home screen's
- * first layout several times longer.
+ * The faces the home screen and the title page draw with, Latin and Latin Extended each. A face is
+ * otherwise fetched only when a layout first needs it, and until it arrives every text is measured with the
+ * system's fallback, found through one slow font lookup per size and weight: on a TV box's CPU that made
+ * the home screen's first layout several times longer.
  */
 export const screenFontFaces: readonly string[] = [
   ...["400", "500", "600", "700", "800", "900"].map((weight) => `${weight} 16px Outfit`),
-  "400 16px Inter",
-  "700 16px Inter",
+  ...["400", "600", "700"].map((weight) => `${weight} 16px Inter`),
 ];
 
 /** A Latin and a Latin Extended letter, so both subsets of each face are fetched. */
