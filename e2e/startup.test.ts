@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { screenFontFaces } from "../src/app/font_warmup";
 import { expect, test } from "./fixtures";
 import { removeDataDir, startHost } from "./harness";
 import { RawChromium } from "./raw_chromium";
@@ -34,6 +35,18 @@ test("starts full-screen at 1920x1080 and shows its first page", async ({ page, 
   const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   expect(background).toBe("rgb(9, 11, 16)");
   await takeScreenshot("startup-first-page");
+});
+
+test("the faces fetched at start are the packed ones, each with its Latin Extended part", async ({ page, openApp }) => {
+  await openApp();
+  const loaded = await page.evaluate(async (faces) => {
+    await document.fonts.ready;
+    return faces.map((face) => {
+      const [weight, , family] = face.split(" ");
+      return [...document.fonts].filter((f) => f.family === family && f.weight === weight && f.status === "loaded").length;
+    });
+  }, screenFontFaces);
+  expect(loaded).toEqual(screenFontFaces.map(() => 2));
 });
 
 test("what the store writes survives a reload and a restart of the host", async ({ page, velmora, openApp }) => {

@@ -1,4 +1,5 @@
 import { h, render } from "preact";
+import { warmUpScreenFonts } from "./app/font_warmup";
 import { applyTheme, VelmoraApp } from "./app/velmora_app";
 import { installSettings, type Settings } from "./config/settings";
 import "./core/theme/fonts";
@@ -48,6 +49,8 @@ export async function main(): Promise<void> {
   const root = document.getElementById("app");
   initFocus();
   if (root) render(h(VelmoraApp, { onNavigator }), root);
+  // After the first render, so the fetches do not hold back the splash, and before the first rows arrive.
+  warmUpScreenFonts();
 }
 
 /**
