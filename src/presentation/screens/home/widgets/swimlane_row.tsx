@@ -114,18 +114,13 @@ const rowFocusers = new WeakMap<Element, (index: number) => void>();
  */
 export function nearestCardKey(list: Element, from: HTMLElement | null | undefined): string | undefined {
   const targetScroll = rowScrolls.get(list)?.offset ?? 0;
-  let centre = listInsetStart + cardSlot / 2;
-  const fromList = from?.closest(".swimlane-list");
-  const fromIndex = Number(from?.dataset["index"]);
-  if (fromList && Number.isFinite(fromIndex)) {
-    centre = listInsetStart + fromIndex * cardSlot + cardSlot / 2 - (rowScrolls.get(fromList)?.offset ?? 0);
-  }
+  const centre = centreInView(from) ?? slotStart(0) + cardSlot / 2;
   const cards = list.querySelectorAll<HTMLElement>(".media-card[data-focus-key]");
   let best: HTMLElement | undefined;
   let bestDistance = Number.POSITIVE_INFINITY;
   for (const card of cards) {
     const index = Number(card.dataset["index"]);
-    const distance = Math.abs(listInsetStart + index * cardSlot + cardSlot / 2 - targetScroll - centre);
+    const distance = Math.abs(slotStart(index) + cardSlot / 2 - targetScroll - centre);
     if (distance < bestDistance) {
       bestDistance = distance;
       best = card;
@@ -140,13 +135,18 @@ export function nearestCardKey(list: Element, from: HTMLElement | null | undefin
  */
 export function focusNearestCard(list: Element, from: HTMLElement): boolean {
   const focuser = rowFocusers.get(list);
-  const fromList = from.closest(".swimlane-list");
-  const fromIndex = Number(from.dataset["index"]);
-  if (!focuser || !fromList || !Number.isFinite(fromIndex)) return false;
-  const centre = slotStart(fromIndex) + cardSlot / 2 - (rowScrolls.get(fromList)?.offset ?? 0);
-  const index = Math.round((centre + (rowScrolls.get(list)?.offset ?? 0) - listInsetStart - cardSlot / 2) / cardSlot);
-  focuser(index);
+  const centre = centreInView(from);
+  if (!focuser || centre === undefined) return false;
+  focuser(Math.round((centre + (rowScrolls.get(list)?.offset ?? 0) - slotStart(0) - cardSlot / 2) / cardSlot));
   return true;
+}
+
+/** Where the middle of card `from` stands in its row's view, from the row's scroll position. */
+function centreInView(from: HTMLElement | null | undefined): number | undefined {
+  const fromList = from?.closest(".swimlane-list");
+  const fromIndex = Number(from?.dataset["index"]);
+  if (!fromList || !Number.isFinite(fromIndex)) return undefined;
+  return slotStart(fromIndex) + cardSlot / 2 - (rowScrolls.get(fromList)?.offset ?? 0);
 }
 
 const slotStart = (index: number) => listInsetStart + index * cardSlot;
