@@ -74,7 +74,8 @@ export class ScrollController {
   private _frame: number | undefined;
   /** The scroll offset last given to the viewport (reading it back would lay the page out). */
   private _drawn = 0;
-  private _drawnOn: HTMLElement | null = null;
+  /** Held weakly: a viewport holds the page it was part of, which must go once the page is left. */
+  private _drawnOn: WeakRef<HTMLElement> | undefined;
 
   constructor(
     readonly axis: "vertical" | "horizontal" = "vertical",
@@ -184,8 +185,8 @@ export class ScrollController {
     this._stopFrames();
     if (!viewport) return;
     // A viewport just made stands at 0. Giving it the offset it has would lay the page out inside this task.
-    if (viewport !== this._drawnOn) {
-      this._drawnOn = viewport;
+    if (viewport !== this._drawnOn?.deref()) {
+      this._drawnOn = new WeakRef(viewport);
       this._drawn = 0;
     }
     if (ms <= 0 && offset === this._drawn) return;

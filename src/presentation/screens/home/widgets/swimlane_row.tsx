@@ -156,8 +156,11 @@ const trackWidthFor = (count: number) => listInsetStart + count * cardSlot + lis
 /** The shown rows' lenses, by their list element: each draws ahead the card an Up or Down would reach. */
 const rowLenses = new Map<Element, (from: HTMLElement) => void>();
 let cancelPrepareRows: (() => void) | undefined;
-/** The row whose card had the focus last: a card of another row came by Up or Down. */
-let lastFocusedList: Element | null = null;
+/**
+ * The row whose card had the focus last: a card of another row came by Up or Down. Held weakly: a list
+ * element holds its whole page, which must go once the page is left.
+ */
+let lastFocusedList: WeakRef<Element> | undefined;
 
 /**
  * The rows above and below draw into their lenses the card nearest to the focused one, so that a move up
@@ -167,8 +170,8 @@ let lastFocusedList: Element | null = null;
  */
 function prepareRowsBeside(from: HTMLElement): void {
   const own = from.closest(".swimlane-list");
-  const cameFromAnotherRow = own !== lastFocusedList;
-  lastFocusedList = own;
+  const cameFromAnotherRow = own !== (lastFocusedList?.deref() ?? null);
+  lastFocusedList = own ? new WeakRef(own) : undefined;
   const prepare = () => {
     cancelPrepareRows = undefined;
     const focused = focusedNode()?.element;
