@@ -11,10 +11,11 @@ import { appChannelName } from "./platform/host_protocol";
 import { installPlatform, platform } from "./platform/platform";
 import { readBootData } from "./platform/web/boot";
 import { createWebPlatform } from "./platform/web/web_platform";
+import { openPlayerForTests } from "./presentation/screens/player/player_page";
 import { initFocus } from "./ui/focus";
 import type { PageNavigator } from "./ui/navigator";
-import { openPlayerForTests } from "./presentation/screens/player/player_page";
 import { applyTvScale } from "./ui/tv_scale";
+import { releaseReplacedVNodes } from "./ui/vnode_release";
 
 const maxCachedImages = 120;
 const maxCachedImageBytes = 0x1900000;
@@ -47,6 +48,7 @@ export async function main(): Promise<void> {
   }
   // 6. Mount the root.
   const root = document.getElementById("app");
+  releaseReplacedVNodes();
   initFocus();
   if (root) render(h(VelmoraApp, { onNavigator }), root);
   // After the first render, so the fetches do not hold back the splash, and before the first rows arrive.
