@@ -232,13 +232,13 @@ export class MediaItem {
     const cast = Array.isArray(castList)
       ? castList.map((element) => CastMember.fromJson(requireObject(element, "MediaItem: a cast member")))
       : undefined;
-    const rawTitle = read.requiredText("title");
+    const title = MediaItem.cleanTitle(read.requiredText("title"));
     const id = read.requiredText("id");
     const rawPoster = read.optionalText("posterUrl") ?? "";
     const rawBackdrop = read.optionalText("backdropUrl") ?? rawPoster;
     return new MediaItem({
       id,
-      title: MediaItem.cleanTitle(rawTitle),
+      title,
       originalTitle: read.optionalText("originalTitle"),
       posterUrl: MediaItem.cleanImageUrl(rawPoster),
       backdropUrl: MediaItem.cleanImageUrl(rawBackdrop),
@@ -247,7 +247,7 @@ export class MediaItem {
       duration: read.optionalText("duration") ?? defaultDuration,
       quality: read.optionalText("quality") ?? defaultQuality,
       genres: MediaItem.parseGenres(read.optionalList("genres")),
-      overview: MediaItem.cleanOverview(read.optionalText("overview"), MediaItem.cleanTitle(rawTitle)),
+      overview: MediaItem.cleanOverview(read.optionalText("overview"), title),
       type: read.raw("type") === "series" ? MediaType.series : MediaType.movie,
       slug: read.optionalText("slug") ?? "",
       pvToken: read.optionalText("pvToken"),
