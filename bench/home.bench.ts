@@ -11,14 +11,15 @@ import {
   removeDataDir,
   startHost,
 } from "../e2e/harness";
+import { serveKeyFloorPage } from "./key_floor_page";
 import { sidebarLabels } from "./soak/soak_driver";
 import {
   type Breakdown,
   breakDown,
   keyPaths,
   longTasksOf,
-  type TraceEvent,
   type TracedLongTask,
+  type TraceEvent,
   traceKinds,
 } from "./trace_breakdown";
 
@@ -26,7 +27,8 @@ import {
  * What the viewer feels on the home screen: a remote key to the frame that shows its result (the keydown's
  * Event Timing duration), along a row of 30 cards and between rows, with the focus checked after every
  * press; long tasks while browsing; start to first row ready and to the splash gone; the JS heap after
- * every destination and the JS shipped. Each figure over three runs, at CPU 6x and unthrottled.
+ * every destination and the JS shipped. Each figure over three runs, at CPU 6x and unthrottled. Beside them,
+ * the floor: the same walk on a page that does the least a key can do, which no page here goes under.
  */
 
 const throttleRate = 6;
@@ -38,6 +40,7 @@ const pressesPerFigure = 60;
 /** The row the horizontal figure walks: "Vizyondaki En Yeni Filmler", 30 cards. */
 const longRowIndex = 2;
 const longRowCards = 30;
+const floorRowCards = 30;
 /** Event Timing reports only keydowns of at least this duration; the others ended within it. */
 const eventTimingThresholdMs = 16;
 const tracedPresses = 12;
@@ -225,13 +228,26 @@ async function keyCount(page: Page): Promise<number> {
 /** From the hero down to the long row's first card, then 60 presses along it (and back, and on again). */
 async function alongRow(page: Page): Promise<KeyFigure> {
   for (let row = 0; row <= longRowIndex; row++) await pressAndCheck(page, "ArrowDown", () => ({ card: 0 }));
+  return walkRow(page, longRowCards);
+}
+
+/** 60 checked presses along the focused row of `cards` from its first card: to its end, back, and on. */
+async function walkRow(page: Page, cards: number): Promise<KeyFigure> {
   const start = await keyCount(page);
-  const last = longRowCards - 1;
+  const last = cards - 1;
   for (let i = 0; i < pressesPerFigure; i++) {
     const lap = Math.floor(i / last);
     await pressAndCheck(page, lap % 2 === 0 ? "ArrowRight" : "ArrowLeft", lap % 2 === 0 ? right : left);
   }
   return collect(page, start);
+}
+
+/** The same walk on the floor page, whose key handler only moves one composited ring. */
+async function alongFloorRow(page: Page, url: string): Promise<KeyFigure> {
+  await page.goto(url);
+  await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "Kart 1");
+  await page.waitForTimeout(500);
+  return walkRow(page, floorRowCards);
 }
 
 /** 60 presses of Down and Up, bouncing between the first and the last row. */
@@ -504,6 +520,7 @@ export async function run(): Promise<void> {
   if (beforeRoot) builds.push({ name: "before: ", host: await startHost({ root: beforeRoot }), admitted: [] });
   builds.push({ name: beforeRoot ? "after: " : "", host: await startHost(), admitted: [] });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const floorPage = await serveKeyFloorPage();
   // The printed address admits one browser context; the later ones get the cookie it was given.
   const open = async (build: Build, rate: number) => {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "tr-TR" });
@@ -555,8 +572,24 @@ export async function run(): Promise<void> {
           await context.close();
         }
       }
+      const floors: KeyFigure[] = [];
+      for (let runIndex = 0; runIndex < runsPerRate; runIndex++) {
+        const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+        await context.addInitScript({ content: pageProbe });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+        floors.push(await alongFloorRow(page, floorPage.url));
+        await context.close();
+      }
       for (const build of builds)
         report(`${build.name}${rate === 1 ? "unthrottled" : `CPU ${rate}x`}`, results.get(build)!);
+      console.log(
+        keyLine(
+          `${rate === 1 ? "unthrottled" : `CPU ${rate}x`}: floor, key to frame on a page that only moves one composited ring`,
+          floors,
+        ),
+      );
       if (builds.length === 2) compare(rate, results.get(builds[0]!)!, results.get(builds[1]!)!);
     }
     // The former walk once, with its former reading, so the change of method shows side by side.
@@ -573,6 +606,7 @@ export async function run(): Promise<void> {
     console.log(`JS shipped at start: ${size(start)}; all scripts, the lookup worker too: ${size(all)}`);
   } finally {
     await browser.close();
+    await floorPage.close();
     for (const build of builds) {
       await build.host.stop();
       removeDataDir(build.host.dataDir);
