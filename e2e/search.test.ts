@@ -115,6 +115,8 @@ async function moveTo(page: Page, name: string): Promise<string[]> {
     if (where === null) return pressed;
     await page.keyboard.press(where);
     pressed.push(where);
+    // The browser's focus follows the move after its frame.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
   }
   throw new Error(`could not reach ${name}`);
 }

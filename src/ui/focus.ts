@@ -12,6 +12,7 @@ import {
 } from "@noriginmedia/norigin-spatial-navigation-core";
 import { createContext } from "preact";
 import { useContext, useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { afterNextFrame } from "./idle";
 import { isArrow, type RemoteKeyEvent, toRemoteKeyEvent } from "./keys";
 
 /** Answers true when it handled the key; an unhandled key goes to the enclosing scope, then the page. */
@@ -306,10 +307,31 @@ function onKeyEvent(event: KeyboardEvent): void {
 // stop its move, and positions are read as drawn, transforms included.
 // A layout is measured only when read: the library also measures on every focus change for callbacks we do
 // not use, and each of those reads would force a style and layout pass on the key path.
+// The browser's own focus follows after the frame that shows the move: it needs the page's style brought up
+// to date, which inside the key's task means a style pass before the frame's own, and the look the viewer
+// sees is drawn by the views, not by the browser's focus.
 class KeyLessAdapter extends GetBoundingClientRectAdapter {
   override addEventListeners(): void {}
   override removeEventListeners(): void {}
   override measureLayout = (component: FocusableComponent) => Promise.resolve(lazyLayout(component.node));
+  override focusNode = (component: FocusableComponent) => focusElementAfterFrame(component.node);
+  override blurNode = () => undefined;
+}
+
+let elementToFocus: HTMLElement | undefined;
+let elementFocusPending = false;
+
+/** Gives the browser's focus to `element` after the next frame, if it still has the focus then. */
+function focusElementAfterFrame(element: HTMLElement | undefined): void {
+  elementToFocus = element;
+  if (elementFocusPending) return;
+  elementFocusPending = true;
+  afterNextFrame(() => {
+    elementFocusPending = false;
+    const target = elementToFocus;
+    elementToFocus = undefined;
+    if (target?.isConnected && focusedNode()?.element === target) target.focus({ preventScroll: true });
+  });
 }
 
 function lazyLayout(node: HTMLElement): FocusableComponentLayout {
@@ -354,8 +376,7 @@ export function initFocus(): void {
   if (initialised) return;
   initialised = true;
   init({
-    shouldFocusDOMNode: true,
-    domNodeFocusOptions: { preventScroll: true },
+    shouldFocusDOMNode: false,
     layoutAdapter: KeyLessAdapter,
     throttle: 0,
   });

@@ -53,18 +53,32 @@ describe("a focus set at once", () => {
     return { rows, cards };
   }
 
-  it("moves the focus, the DOM focus and the rows' focus before the call returns, and tells the listeners", async () => {
+  it("moves the focus and the rows' focus before the call returns and tells the listeners; the DOM focus follows after the frame", async () => {
     const { rows, cards } = twoRows();
     cards[0]![0]!.requestFocus();
     await settle();
+    expect(document.activeElement).toBe(cards[0]![0]!.element);
     const heard: string[] = [];
     rows[0]!.addListener(() => heard.push(`first row ${rows[0]!.hasFocus}`));
     cards[1]![1]!.addListener(() => heard.push(`card ${cards[1]![1]!.hasFocus}`));
     cards[1]![1]!.requestFocusNow();
     expect(focusedNode()).toBe(cards[1]![1]);
-    expect(document.activeElement).toBe(cards[1]![1]!.element);
     expect([rows[0]!.hasFocus, rows[1]!.hasFocus, cards[0]![0]!.hasFocus]).toEqual([false, true, false]);
     expect(heard).toEqual(["card true", "first row false"]);
+    expect(document.activeElement).toBe(cards[0]![0]!.element);
+    await settle();
+    expect(document.activeElement).toBe(cards[1]![1]!.element);
+  });
+
+  it("gives the DOM focus once, to the control that has the focus after the frame", async () => {
+    const { cards } = twoRows();
+    cards[0]![0]!.requestFocus();
+    await settle();
+    // Two moves within one frame: the DOM focus goes once, to the last.
+    cards[0]![1]!.requestFocusNow();
+    cards[1]![0]!.requestFocusNow();
+    await settle();
+    expect(document.activeElement).toBe(cards[1]![0]!.element);
   });
 
   it("leaves the library where a directional move starts from the new control", async () => {
