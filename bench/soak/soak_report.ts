@@ -46,16 +46,16 @@ export const heapGrowthLimitBytes = 5 * 1024 * 1024;
 const flatNodesSlack = 100;
 const flatNodesFraction = 0.05;
 /**
- * The first cycles meet each screen for the first time; what they leave held (a rendered tree the view
- * library keeps until its owner renders again) is a one-time rise, not a trend, so the trend starts after.
+ * The first cycles meet each screen for the first time (its code loaded, its caches filled): a one-time
+ * rise, not a trend, so the trend starts after.
  */
 const warmUpCycles = 10;
 
 /**
- * The fewest nodes held at the end of any of `samples`. What the view library keeps of earlier renders
- * only ever adds to the count, and by how much depends on the cycle's last steps (a walk along the rows
- * leaves more than a title page): the count swings by hundreds above a floor. A leak raises every
- * reading, the floor too; a swing does not move it.
+ * The fewest nodes held at the end of any of `samples`. Whatever a cycle's last steps leave for a while
+ * (a tree still held until its owner draws again, an image document not yet dropped) only adds to the
+ * count, and makes it swing above a floor. A leak raises every reading, the floor too; a swing does not
+ * move it.
  */
 function heldFloor(samples: readonly SoakSample[]): number {
   return Math.min(...samples.map((sample) => sample.domNodes));
