@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { curveAt, intervalAt, ScrollController } from "./animation";
 
@@ -147,6 +149,29 @@ describe("scroll controller drawn by the viewport's scroll offset", () => {
     };
     scroll.attach({ isConnected: true, parentElement: viewport, style: {} } as unknown as HTMLElement);
     expect(writes).toEqual(expected);
+  });
+
+  it("lets a viewport it drew on go once its content has been detached", async () => {
+    setFlagsFromString("--expose-gc");
+    const collectGarbage = runInNewContext("gc") as () => void;
+    const scroll = new ScrollController("horizontal", "scroll-offset");
+    scroll.viewportExtent = 1000;
+    scroll.contentExtent = 5000;
+    let viewport: WeakRef<object> | undefined;
+    (() => {
+      // A viewport stands for the page it is part of: holding it would hold the whole page.
+      const page = { scrollLeft: 0, rows: new Array(10_000).fill("card") };
+      viewport = new WeakRef(page);
+      const content = { isConnected: true, parentElement: page, style: {} } as unknown as HTMLElement;
+      scroll.attach(content);
+      scroll.jumpTo(600);
+      expect(page.scrollLeft).toBe(600);
+      scroll.detach(content);
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collectGarbage();
+    expect(viewport?.deref()).toBeUndefined();
+    expect(scroll.offset).toBe(600);
   });
 
   it("a jump during a move stops it where the jump put it", () => {
