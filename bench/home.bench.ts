@@ -11,7 +11,7 @@ import {
   removeDataDir,
   startHost,
 } from "../e2e/harness";
-import { serveKeyFloorPage } from "./key_floor_page";
+import { keyFloorCards, serveKeyFloorPage } from "./key_floor_page";
 import { sidebarLabels } from "./soak/soak_driver";
 import {
   type Breakdown,
@@ -40,7 +40,6 @@ const pressesPerFigure = 60;
 /** The row the horizontal figure walks: "Vizyondaki En Yeni Filmler", 30 cards. */
 const longRowIndex = 2;
 const longRowCards = 30;
-const floorRowCards = 30;
 /** Event Timing reports only keydowns of at least this duration; the others ended within it. */
 const eventTimingThresholdMs = 16;
 const tracedPresses = 12;
@@ -247,7 +246,7 @@ async function alongFloorRow(page: Page, url: string): Promise<KeyFigure> {
   await page.goto(url);
   await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "Kart 1");
   await page.waitForTimeout(500);
-  return walkRow(page, floorRowCards);
+  return walkRow(page, keyFloorCards);
 }
 
 /** 60 presses of Down and Up, bouncing between the first and the last row. */

@@ -1,8 +1,11 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
+/** The buttons in the floor page's row. */
+export const keyFloorCards = 30;
+
 /**
- * The least a page can do for a key: a row of 30 buttons and one ring on its own layer, moved by
+ * The least a page can do for a key: a row of buttons and one ring on its own layer, moved by
  * `transform` to the button a Right or Left focuses. No framework, no layout read, nothing made. Its
  * keydown durations are the floor this browser and machine put under any page's: the input's way in, one
  * frame's pipeline and the wait for the next vsync.
@@ -22,7 +25,7 @@ export const keyFloorPage = `<!doctype html>
 <script>
   const row = document.querySelector(".swimlane");
   const ring = document.querySelector(".ring");
-  const buttons = Array.from({ length: 30 }, (_, index) => {
+  const buttons = Array.from({ length: ${keyFloorCards} }, (_, index) => {
     const button = document.createElement("button");
     button.dataset.index = String(index);
     button.setAttribute("aria-label", "Kart " + (index + 1));
