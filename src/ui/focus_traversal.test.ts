@@ -10,8 +10,10 @@ function shown(node: FocusNode, parentKey?: string, boundary?: readonly ("up" | 
   return element;
 }
 
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 10));
+/** The library's own steps, then a frame and the task after it, where the DOM focus follows. */
+async function settle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 describe("a directional move that finds nothing", () => {
