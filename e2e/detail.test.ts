@@ -5,7 +5,7 @@ import type { JsonObject } from "../demo/sample_catalog";
 import { hash } from "../demo/sample_sources";
 import { expect, test } from "./fixtures";
 import { projectRoot } from "./harness";
-import { expectFocus, focusedName, openWithMemory, waitForHome } from "./remote";
+import { afterFrame, expectFocus, focusedName, openWithMemory, waitForHome } from "./remote";
 
 const asset = (name: string) =>
   JSON.parse(readFileSync(join(projectRoot, "assets", "data", name), "utf8")) as JsonObject[];
@@ -32,6 +32,7 @@ const series = archive.find((item) => {
 async function pressUntil(page: Page, key: string, name: RegExp, times = 6): Promise<void> {
   for (let i = 0; i < times && !name.test((await focusedName(page)) ?? ""); i++) {
     await page.keyboard.press(key);
+    await afterFrame(page);
     await page.waitForTimeout(60);
   }
   await expectFocus(page, name);
@@ -44,6 +45,7 @@ test("a film opened from home offers Filmi Başlat, and Back returns to the same
   await waitForHome(page);
   await page.keyboard.press("ArrowDown");
   await page.keyboard.press("ArrowRight");
+  await afterFrame(page);
   const card = await focusedName(page);
   expect(card).toBeTruthy();
   await page.keyboard.press("Enter");
@@ -59,6 +61,7 @@ test("two OKs that reach a card before its page opens open one title page", asyn
   await openApp();
   await waitForHome(page);
   await page.keyboard.press("ArrowDown");
+  await afterFrame(page);
   const card = await focusedName(page);
   // Both presses are handled before the page above can render and take the focus.
   await page.evaluate(() => {

@@ -12,6 +12,11 @@ export function focusedName(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
 }
 
+/** Waits out the frame after a key: the browser's focus follows the move after it. */
+export function afterFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+}
+
 export async function expectFocus(page: Page, name: string | RegExp): Promise<void> {
   await expect.poll(() => focusedName(page)).toMatch(name);
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { Cookie, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { type RunningHost, removeDataDir, startHost } from "./harness";
+import { afterFrame } from "./remote";
 
 /**
  * The search screen, driven by keys only, against a small hub of its own on 127.0.0.1: its search index
@@ -115,8 +116,7 @@ async function moveTo(page: Page, name: string): Promise<string[]> {
     if (where === null) return pressed;
     await page.keyboard.press(where);
     pressed.push(where);
-    // The browser's focus follows the move after its frame.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    await afterFrame(page);
   }
   throw new Error(`could not reach ${name}`);
 }
