@@ -61,3 +61,30 @@ describe("BrowserSystemUi.setWakeLock", () => {
     expect(service.held).toBe(0);
   });
 });
+
+describe("BrowserSystemUi full-screen", () => {
+  const define = (target: object, name: string, value: unknown) =>
+    Object.defineProperty(target, name, { value, configurable: true });
+
+  // Asked at start and again on a key (the first ask, without a key of the viewer's, is refused).
+  it.each([
+    ["a window smaller than the screen", 1280, 720, 2],
+    ["a window that covers the screen", 1920, 1080, 0],
+  ])("%s asks for full-screen at start and on a key: %i asks", async (_case, width, height, requests) => {
+    let asked = 0;
+    define(document, "fullscreenEnabled", true);
+    define(document, "fullscreenElement", null);
+    define(document.documentElement, "requestFullscreen", async () => {
+      asked++;
+    });
+    define(window, "innerWidth", width);
+    define(window, "innerHeight", height);
+    define(screen, "width", 1920);
+    define(screen, "height", 1080);
+    const ui = new BrowserSystemUi();
+    await ui.setImmersiveSticky();
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown" }));
+    await Promise.resolve();
+    expect(asked).toBe(requests);
+  });
+});

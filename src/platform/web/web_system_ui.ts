@@ -72,6 +72,10 @@ export class BrowserSystemUi implements SystemUi {
 
   private async _enterFullscreen(): Promise<void> {
     if (!this._wantFullscreen || document.fullscreenElement || !document.fullscreenEnabled) return;
+    // A window that covers the screen already (a kiosk, a TV's browser, a full-screen window) shows nothing
+    // around the page. Entering full-screen there hides nothing and rebuilds the whole page's boxes, in the
+    // frame of the viewer's first key.
+    if (window.innerWidth >= screen.width && window.innerHeight >= screen.height) return;
     await document.documentElement.requestFullscreen({ navigationUI: "hide" }).catch(() => undefined);
   }
 
