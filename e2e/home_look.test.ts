@@ -76,6 +76,38 @@ test("a focused card between its neighbours, one below it and the last of a row 
   await expectLook(page, "card-focused-last", await around(page, 120));
 });
 
+test("a row the focus reaches before the work after a frame has made its lens looks the same", async ({
+  page,
+  openApp,
+}) => {
+  await openHome(page, openApp);
+  // Keys that outpace the frames: what is to run after a frame, or when the page is idle, waits.
+  await page.evaluate(() => {
+    const held: (() => void)[] = [];
+    const scope = window as unknown as Record<string, unknown>;
+    scope["__release"] = { held, frame: requestAnimationFrame, idle: requestIdleCallback };
+    scope["requestAnimationFrame"] = (callback: FrameRequestCallback) => held.push(() => callback(performance.now()));
+    scope["requestIdleCallback"] = (callback: IdleRequestCallback) =>
+      held.push(() => callback({ didTimeout: true, timeRemaining: () => 0 }));
+  });
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowDown");
+  // The lens the key made is drawn by now: the held work only follows.
+  expect(await page.locator(".swimlane").nth(1).locator(".card-focus-lens-port").count()).toBe(1);
+  await page.evaluate(() => {
+    const scope = window as unknown as Record<string, unknown>;
+    const release = scope["__release"] as { held: (() => void)[]; frame: unknown; idle: unknown };
+    scope["requestAnimationFrame"] = release.frame;
+    scope["requestIdleCallback"] = release.idle;
+    for (const work of release.held.splice(0)) work();
+  });
+  await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement).dataset["index"])).toBe("2");
+  await atRest(page);
+  await expectLook(page, "card-focused-below", await around(page, 200));
+});
+
 test("a focused button and the expanded sidebar look as before", async ({ page, openApp }) => {
   await openHome(page, openApp);
   await page.keyboard.press("ArrowLeft");

@@ -226,8 +226,29 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
   const lens = useRef<CardFocusLensHandle>(null);
+  // The lens is made once the row may get the focus next (it stands beside the focused row) or gets it: a
+  // row out of reach holds only its cards, which makes it and every frame cheaper. The first row, which
+  // the hero and the sidebar lead to, has it from the start.
+  const [lensMade, setLensMade] = useState(() => props.rowIndex === 0);
+  /** What the lens is to do once made: show or prepare a card. */
+  const lensWork = useRef<((lens: CardFocusLensHandle) => void) | undefined>(undefined);
+  const withLens = useCallback((work: (lens: CardFocusLensHandle) => void) => {
+    if (lens.current) work(lens.current);
+    else {
+      lensWork.current = work;
+      setLensMade(true);
+    }
+  }, []);
+  useLayoutEffect(() => {
+    const work = lensWork.current;
+    lensWork.current = undefined;
+    if (work && lens.current) work(lens.current);
+  }, [lensMade]);
   useFocusChange(scope.current, (focused) => {
-    if (!focused) lens.current?.hide();
+    if (focused) return;
+    // A card the row was to show once its lens is made has lost the focus meanwhile.
+    lensWork.current = undefined;
+    lens.current?.hide();
   });
   // Whether a card of this row had the focus when the list changed; known before its card may go.
   const hadFocus = useRef(false);
@@ -343,7 +364,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     rowLenses.set(list, (from) => {
       const key = nearestCardKey(list, from);
       const card = key ? list.querySelector<HTMLElement>(`[data-focus-key="${key}"]`) : null;
-      if (card) lens.current?.prepare(Number(card.dataset["index"]));
+      if (card) withLens((made) => made.prepare(Number(card.dataset["index"])));
     });
     return () => {
       rowLenses.delete(list);
@@ -351,7 +372,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   }, [items.length > 0]);
 
   const onCardFocused = useCallback((index: number) => {
-    lens.current?.show(index);
+    withLens((made) => made.show(index));
     focusedIndex.current = index;
     const start = slotStart(index);
     scroll.current?.ensureVisible(start, start + cardSlot, 250, "easeOutCubic", listInsetStart, listInsetEnd);
@@ -399,7 +420,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       <div ref={listRef} class="swimlane-list">
         <div ref={trackRef} class="swimlane-track" style={{ width: `${trackWidth}px` }}>
           <FocusParentContext.Provider value={scope.current.focusKey}>{cards}</FocusParentContext.Provider>
-          <CardFocusLens items={items} slotStart={slotStart} trackWidth={trackWidth} handle={lens} />
+          {lensMade && <CardFocusLens items={items} slotStart={slotStart} trackWidth={trackWidth} handle={lens} />}
         </div>
       </div>
     </section>
