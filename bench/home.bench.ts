@@ -67,6 +67,8 @@ declare global {
       firstRowReadyAt?: number;
       splashGoneAt?: number;
     };
+    /** Settles when the focus next moves, for the press being checked. */
+    __focusMoved?: Promise<void>;
   }
 }
 
@@ -164,23 +166,31 @@ async function focusPlace(page: Page): Promise<FocusPlace> {
   });
 }
 
-/** Presses `key` and waits until the focus is where the move should take it; a no-op or a stray move throws. */
+/**
+ * Presses `key` and waits for the focus to move, then checks it is where the move should take it; a no-op or
+ * a stray move throws. The wait runs in the page, set up before the press: polling the page for the focus
+ * would add tasks of its own to the main thread while the frame the press is timed by is being made.
+ */
 async function pressAndCheck(page: Page, key: string, expected: (from: FocusPlace) => Partial<FocusPlace>) {
   const from = await focusPlace(page);
   const wanted = expected(from);
+  await page.evaluate(() => {
+    window.__focusMoved = new Promise<void>((moved) =>
+      document.addEventListener("focusin", () => moved(), { once: true }),
+    );
+  });
   const started = Date.now();
   await page.keyboard.press(key);
-  const deadline = started + 5_000;
-  for (;;) {
-    const now = await focusPlace(page);
-    const matches = Object.entries(wanted).every(([field, value]) => now[field as keyof FocusPlace] === value);
-    if (matches) break;
-    if (Date.now() > deadline)
-      throw new Error(
-        `${key} from ${JSON.stringify(from)} ended on ${JSON.stringify(now)}, not ${JSON.stringify(wanted)}`,
-      );
-    await page.waitForTimeout(5);
-  }
+  const moved = await page.evaluate(() =>
+    Promise.race([
+      window.__focusMoved!.then(() => true),
+      new Promise<boolean>((late) => setTimeout(() => late(false), 5_000)),
+    ]),
+  );
+  const now = await focusPlace(page);
+  const matches = Object.entries(wanted).every(([field, value]) => now[field as keyof FocusPlace] === value);
+  if (!moved || !matches)
+    throw new Error(`${key} from ${JSON.stringify(from)} ended on ${JSON.stringify(now)}, not ${JSON.stringify(wanted)}`);
   const rest = pressIntervalMs - (Date.now() - started);
   if (rest > 0) await page.waitForTimeout(rest);
 }
