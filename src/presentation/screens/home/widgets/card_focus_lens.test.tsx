@@ -105,4 +105,19 @@ describe("the focus lens", () => {
     expect(await writesDuring(() => handle.current!.show(3))).toBe(0);
     expect(shownTitle()).toEqual({ title: "Ayla", left: slotStart(3) });
   });
+
+  it("writes another title into a face's text in place: the text keeps its node, and so its box", () => {
+    handle.current!.show(0);
+    afterFrame();
+    const texts = () =>
+      [...host.querySelectorAll<HTMLElement>(".card-focus-lens .media-card-title")].map((title) => title.firstChild);
+    const before = texts();
+    // Card 4 goes into the face that held nothing; after the frame, card 3 goes into one that held card 0 or 1.
+    handle.current!.show(4);
+    afterFrame();
+    const after = texts();
+    const rewritten = after.findIndex((node, face) => node === before[face] && node?.textContent === "Ayla");
+    expect(rewritten).toBeGreaterThanOrEqual(0);
+    expect(shownTitle()).toEqual({ title: "Babam ve Oğlum", left: slotStart(4) });
+  });
 });

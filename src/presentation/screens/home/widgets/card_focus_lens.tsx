@@ -77,6 +77,17 @@ function partsOf(refs: FaceRefs): FaceParts | undefined {
   return entries.every(([, element]) => element) ? (Object.fromEntries(entries) as unknown as FaceParts) : undefined;
 }
 
+/**
+ * Writes `text` into the element's one text node in place. Replacing the node (as `textContent` does) gives
+ * it a new box, and a new box makes the compositor rebuild the page's layer list in the next frame.
+ */
+function writeText(element: HTMLElement, text: string): void {
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else element.textContent = text;
+}
+
 /** Writes one title into a face's elements: the same elements every time, only their texts and images change. */
 function fill(parts: FaceParts, item: MediaItem, isLast: boolean): void {
   const isSeries = item.type === MediaType.series;
@@ -86,13 +97,13 @@ function fill(parts: FaceParts, item: MediaItem, isLast: boolean): void {
   if (loadable && parts.poster.getAttribute("src") !== item.posterUrl) parts.poster.src = item.posterUrl;
   parts.failedSeries.style.display = isSeries ? "contents" : "none";
   parts.failedMovie.style.display = isSeries ? "none" : "contents";
-  parts.rating.textContent = item.rating.toFixed(1);
+  writeText(parts.rating, item.rating.toFixed(1));
   parts.type.className = isSeries ? "media-card-type media-card-type-series" : "media-card-type media-card-type-movie";
   const badge = cardBadgeColors(item);
   parts.typeIcon.style.backgroundImage = iconImage(badge.typeIcon, badge.typeColor);
-  parts.title.textContent = item.title;
+  writeText(parts.title, item.title);
   const subtitle = cardSubtitleText(item);
-  parts.subtitle.textContent = subtitle.text;
+  writeText(parts.subtitle, subtitle.text);
   parts.subtitle.className = subtitle.isEpisode ? "media-card-sub media-card-sub-episode" : "media-card-sub";
   const progress = cardProgress(item);
   parts.progress.style.display = progress === undefined ? "none" : "";
