@@ -441,3 +441,30 @@ for (const back of ["Backspace", "Escape"]) {
     await expect(dialog).toHaveCount(0);
   });
 }
+
+test("on a page never idle, the title page's code is fetched only once the remote rests", async ({
+  page,
+  openApp,
+}) => {
+  // The page is never idle: every idle callback runs because its time ran out, as on a slow box under keys.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = (callback, options) =>
+      window.setTimeout(() => callback({ didTimeout: true, timeRemaining: () => 0 }), options?.timeout ?? 0);
+  });
+  const fetchedAt: number[] = [];
+  page.on("request", (request) => {
+    if (/\/detail_screen-[^/]*\.js$/.test(request.url())) fetchedAt.push(Date.now());
+  });
+  await openHome(page, openApp);
+  await page.keyboard.press("ArrowDown");
+  // Left and Right along the first row for 4 s, twice the longest wait for an idle period.
+  const pressedUntil = Date.now() + 4_000;
+  for (let i = 0; Date.now() < pressedUntil; i++) {
+    await page.keyboard.press(i % 2 === 0 ? "ArrowRight" : "ArrowLeft");
+    await page.waitForTimeout(150);
+  }
+  const lastKeyAt = Date.now();
+  expect(fetchedAt).toEqual([]);
+  await expect.poll(() => fetchedAt.length, { timeout: 10_000 }).toBe(1);
+  expect(fetchedAt[0]! - lastKeyAt).toBeGreaterThanOrEqual(900);
+});

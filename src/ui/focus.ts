@@ -284,9 +284,18 @@ export function dispatchKey(event: RemoteKeyEvent): boolean {
   return false;
 }
 
+/** When the last key of the remote came (on the page's clock); −∞ before the first. */
+let lastRemoteKeyAt = Number.NEGATIVE_INFINITY;
+
+/** How long ago the last key of the remote came, in milliseconds (infinite before the first). */
+export function msSinceRemoteKey(): number {
+  return performance.now() - lastRemoteKeyAt;
+}
+
 function onKeyEvent(event: KeyboardEvent): void {
   const remote = toRemoteKeyEvent(event);
   if (remote.key === "other") return;
+  lastRemoteKeyAt = performance.now();
   const handled = dispatchKey(remote);
   if (handled) {
     event.preventDefault();

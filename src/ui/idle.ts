@@ -1,10 +1,13 @@
-/** Runs work when the page is idle (or after `timeoutMs` at the latest), off the key path; answers a cancel. */
-export function whenIdle(work: () => void, timeoutMs = 200): () => void {
+/**
+ * Runs work when the page is idle (or after `timeoutMs` at the latest), off the key path; answers a cancel.
+ * The work is told whether it runs because the time ran out rather than in an idle period.
+ */
+export function whenIdle(work: (timedOut: boolean) => void, timeoutMs = 200): () => void {
   if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(() => work(), { timeout: timeoutMs });
+    const handle = requestIdleCallback((deadline) => work(deadline.didTimeout), { timeout: timeoutMs });
     return () => cancelIdleCallback(handle);
   }
-  const handle = setTimeout(work, 1);
+  const handle = setTimeout(() => work(false), 1);
   return () => clearTimeout(handle);
 }
 

@@ -7,6 +7,7 @@ import {
   FocusNode,
   FocusParentContext,
   focusedNode,
+  msSinceRemoteKey,
   type NextFocusResolver,
   useFocusNode,
 } from "../../../ui/focus";
@@ -69,13 +70,24 @@ const updateDialog = new LazyModule("Güncelleme penceresi", () => import("../..
 const homeDialogs = new LazyModule("Ana sayfa pencereleri", () => import("./home_dialogs"));
 const onDemand = [titlePage, searchScreen, homeDialogs, updateDialog];
 
-/** Fetches the code of what the home screen opens, one module per idle period, so none waits for a key. */
+/** How long the remote must rest before code is fetched that the page was never idle enough for. */
+const restBeforeFetchMs = 1_000;
+
+/**
+ * Fetches the code of what the home screen opens, one module per idle period, so none waits for a key. A
+ * module waited for too long is fetched only while the remote rests: running its code between two presses
+ * would hold up the frame of the second.
+ */
 function preloadOnDemand(): () => void {
   let cancel: (() => void) | undefined;
   const next = (index: number) => {
     const module = onDemand[index];
     if (!module) return;
-    cancel = whenIdle(() => {
+    cancel = whenIdle((timedOut) => {
+      if (timedOut && msSinceRemoteKey() < restBeforeFetchMs) {
+        next(index);
+        return;
+      }
       module.preload();
       next(index + 1);
     }, 2_000);
