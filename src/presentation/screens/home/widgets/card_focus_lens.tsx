@@ -79,7 +79,7 @@ function partsOf(refs: FaceRefs): FaceParts | undefined {
 
 /**
  * Writes `text` into the element's one text node in place. Replacing the node (as `textContent` does) gives
- * it a new box, and a new box makes the compositor rebuild the page's layer list in the next frame.
+ * the text a new box, laid out and shaped afresh in the next frame.
  */
 function writeText(element: HTMLElement, text: string): void {
   const node = element.firstChild;
