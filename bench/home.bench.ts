@@ -110,18 +110,20 @@ export const pageProbe = `
   }).observe({ type: "longtask", buffered: true });
 
   // The first row is ready when the posters of its cards on screen are decoded; seen when the splash is gone.
-  const firstRowReady = async () => {
-    for (;;) {
+  // Which cards are on screen is read once, after the frame that laid them out, and the posters' loads are
+  // waited for by their events: polling the layout would lay out the page being built, at the probe's cost.
+  const firstRowReady = () => {
+    afterPaint(async () => {
       const row = document.querySelector(".swimlane");
       const images = row ? [...row.querySelectorAll(".media-card img")].filter((img) => img.getBoundingClientRect().left < innerWidth) : [];
-      const cards = row ? row.querySelectorAll(".media-card").length : 0;
-      if (cards > 0 && images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0)) {
-        await Promise.all(images.map((img) => img.decode().catch(() => undefined)));
-        bench.firstRowReadyAt = performance.now();
-        return;
-      }
-      await new Promise((next) => setTimeout(next, 10));
-    }
+      if (images.length === 0) return firstRowReady();
+      await Promise.all(images.map((img) => img.complete ? undefined : new Promise((settle) => {
+        img.addEventListener("load", settle, { once: true });
+        img.addEventListener("error", settle, { once: true });
+      })));
+      await Promise.all(images.map((img) => img.decode().catch(() => undefined)));
+      bench.firstRowReadyAt = performance.now();
+    });
   };
   let splashSeen = false;
   const watch = new MutationObserver(() => {

@@ -6,12 +6,16 @@ import { openHome, pageProbe, percentile, type StartFigures } from "./home.bench
  * What the viewer waits for at start, on a TV-class CPU (6x): navigation to the first row ready (its cards
  * in view in the page with their posters decoded) and to the splash gone. Twenty fresh page loads, each in
  * a new browser context; with VELMORA_BENCH_BEFORE (see home.bench.ts) another build's loads alternate
- * with this one's, so both are measured side by side on the same machine.
+ * with this one's, so both are measured side by side on the same machine. VELMORA_BENCH_HUB_DELAY_MS has
+ * the sample hub answer that much later, as a hub across a real connection does (the loopback one answers
+ * at once, which hides what the start waits for on the network).
  */
 
 const throttleRate = 6;
 const loads = Number(process.env.VELMORA_BENCH_LOADS ?? 20) || 20;
 const beforeRoot = process.env.VELMORA_BENCH_BEFORE;
+const hubDelayMs = Number(process.env.VELMORA_BENCH_HUB_DELAY_MS ?? 0) || 0;
+const hostEnv = { VELMORA_SAMPLE_HUB_DELAY_MS: String(hubDelayMs) };
 
 interface Build {
   readonly name: string;
@@ -29,8 +33,8 @@ export async function run(): Promise<void> {
   buildApp();
   const builds: Build[] = [];
   if (beforeRoot)
-    builds.push({ name: "before: ", host: await startHost({ root: beforeRoot }), admitted: [], starts: [] });
-  builds.push({ name: beforeRoot ? "after: " : "", host: await startHost(), admitted: [], starts: [] });
+    builds.push({ name: "before: ", host: await startHost({ root: beforeRoot, env: hostEnv }), admitted: [], starts: [] });
+  builds.push({ name: beforeRoot ? "after: " : "", host: await startHost({ env: hostEnv }), admitted: [], starts: [] });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     // One load each first, not counted: the hosts' first answers are slower than any later one's.
@@ -49,7 +53,7 @@ export async function run(): Promise<void> {
       }
     }
     for (const build of builds) {
-      const label = `${build.name}CPU ${throttleRate}x`;
+      const label = `${build.name}CPU ${throttleRate}x${hubDelayMs > 0 ? `, hub ${hubDelayMs} ms away` : ""}`;
       console.log(
         `${label}: start to first row ready (posters decoded): ${figure(build.starts.map((s) => s.firstRowReady))}`,
       );

@@ -223,3 +223,20 @@ describe("sample sources", () => {
     expect(svg).toContain("&amp;");
   });
 });
+
+describe("the sample hub's delay", () => {
+  it("holds the hub's answers back by the set time", async () => {
+    const previous = sources;
+    sources = createSampleSources(origin, { env: { VELMORA_SAMPLE_HUB_DELAY_MS: "300" } });
+    try {
+      const started = performance.now();
+      const response = await get("/sample/hub/velmora/api/api.php?action=home");
+      const home = (await response.json()) as JsonObject;
+      expect(response.status).toBe(200);
+      expect(Object.keys(home)).toContain("top10");
+      expect(performance.now() - started).toBeGreaterThanOrEqual(295);
+    } finally {
+      sources = previous;
+    }
+  });
+});

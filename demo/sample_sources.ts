@@ -228,6 +228,9 @@ export function createSampleSources(origin: string, options: SampleSourceOptions
   const faulty =
     options.env?.VELMORA_SAMPLE_FAULTS === "1" ? createFaultyStreams({ ...streamOptions, origin }) : undefined;
   const tmdb = createSampleTmdb(origin, async () => (await loadCatalogue()).all);
+  // VELMORA_SAMPLE_HUB_DELAY_MS makes the hub answer as one across a real connection would, that much later
+  // (the start-up benchmark's "remote hub" loads).
+  const hubDelayMs = Math.max(0, Number(options.env?.VELMORA_SAMPLE_HUB_DELAY_MS ?? 0) || 0);
 
   const send = (response: ServerResponse, status: number, type: string, body: string) => {
     response.writeHead(status, {
@@ -424,8 +427,10 @@ export function createSampleSources(origin: string, options: SampleSourceOptions
     if (await tmdb.handle(url, response)) return;
     if (path.startsWith("/sample/streams/")) return streams.handle(request, response, path);
     const data = await loadCatalogue();
-    if (path.startsWith("/sample/hub/velmora"))
+    if (path.startsWith("/sample/hub/velmora")) {
+      if (hubDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, hubDelayMs));
       return hub(data, path.slice("/sample/hub/velmora".length), url.searchParams, response);
+    }
     if (path === "/sample/site" || path.startsWith("/sample/site/")) {
       return site(data, path.slice("/sample/site".length), url.searchParams, response);
     }
