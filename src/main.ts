@@ -25,6 +25,8 @@ export async function main(): Promise<void> {
   const boot = readBootData();
   installSettings(boot.settings as Partial<Settings>);
   installPlatform(createWebPlatform(boot.token));
+  // The home feed's catalogue is asked for now: it comes while the store opens and the splash is drawn.
+  CatalogRepository.preloadCatalog();
   applyTheme();
   applyTvScale();
   // The trends update at start completes titles from 5 MB of packed lists: read them off this thread.

@@ -56,6 +56,17 @@ describe("CatalogRepository._getLocalCatalog", () => {
     expect(asked[0]!.timeoutMs).toBe(3_000);
   });
 
+  it("shares one request between the start-up preload and the feeds asked for while it is on its way", async () => {
+    let answer: (body: string) => void = () => undefined;
+    fake.http.on(homeRequest, () => new Promise((resolve) => (answer = (body) => resolve({ body }))));
+    CatalogRepository.preloadCatalog();
+    const feeds = Promise.all([CatalogRepository.getHomeFeed(), CatalogRepository.getHomeFeed()]);
+    await Promise.resolve();
+    answer(JSON.stringify({ top10: [movie("a")] }));
+    for (const feed of await feeds) expect(rows(feed)).toEqual([["Türkiye'de Bugünün Top 10 Listesi", ["a"]]]);
+    expect(fake.http.requestsTo(`${hub}/api/`)).toHaveLength(1);
+  });
+
   it.each([
     ["unreachable", () => "fail" as const],
     ["timing out", () => "timeout" as const],

@@ -88,6 +88,8 @@ export class CatalogRepository {
   static _popularSeriesCache: MediaItem[] | undefined;
   static _archiveSeriesCache: MediaItem[] | undefined;
   static _platformsCache: CatalogObject | undefined;
+  /** The catalogue being read, shared by every caller until it has come. */
+  private static _catalogLoad: Promise<CatalogObject> | undefined;
   /** The pending background trends update of the last home feed (tests wait for it). */
   static _trendsUpdate: Promise<void> | undefined;
   private static _lookupCache: { sources: MediaItem[][]; table: Map<string, MediaItem> } | undefined;
@@ -100,6 +102,7 @@ export class CatalogRepository {
     CatalogRepository._popularSeriesCache = undefined;
     CatalogRepository._archiveSeriesCache = undefined;
     CatalogRepository._platformsCache = undefined;
+    CatalogRepository._catalogLoad = undefined;
     CatalogRepository._trendsUpdate = undefined;
     CatalogRepository._lookupCache = undefined;
     CatalogRepository._backgroundLookup = undefined;
@@ -391,8 +394,28 @@ export class CatalogRepository {
   }
 
   /** The catalogue object: the hub's once it answers, else the packed fallbacks; cached for the process. */
-  static async _getLocalCatalog(): Promise<CatalogObject> {
-    if (CatalogRepository._catalogCache) return CatalogRepository._catalogCache;
+  /**
+   * Starts reading the hub's catalogue, so that its answer is on its way while the app opens its store and
+   * draws the splash; the home feed then takes it from there.
+   */
+  static preloadCatalog(): void {
+    void CatalogRepository._getLocalCatalog();
+  }
+
+  static _getLocalCatalog(): Promise<CatalogObject> {
+    if (CatalogRepository._catalogCache) return Promise.resolve(CatalogRepository._catalogCache);
+    if (!CatalogRepository._catalogLoad) {
+      const load = CatalogRepository._readCatalog();
+      CatalogRepository._catalogLoad = load;
+      const settled = () => {
+        if (CatalogRepository._catalogLoad === load) CatalogRepository._catalogLoad = undefined;
+      };
+      load.then(settled, settled);
+    }
+    return CatalogRepository._catalogLoad;
+  }
+
+  private static async _readCatalog(): Promise<CatalogObject> {
     try {
       const response = await httpGet(platform.http, hubApi(`/api/api.php?action=home&cb=${platform.clock.now()}`), {
         headers: { "Cache-Control": "no-cache" },
