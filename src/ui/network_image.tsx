@@ -9,6 +9,25 @@ export function isLoadableImageUrl(url: string | undefined): url is string {
   return /^https?:\/\/[^\s]+$/i.test(url);
 }
 
+const preloading = new Set<HTMLImageElement>();
+
+/**
+ * Asks for images before the view that shows them is drawn, so that they come while it is made; the
+ * browser's cache then gives them to that view at once. Each is held until it has come or failed.
+ */
+export function preloadImages(urls: readonly (string | undefined)[]): void {
+  for (const url of urls) {
+    if (!isLoadableImageUrl(url)) continue;
+    const image = new Image();
+    image.decoding = "async";
+    const done = () => preloading.delete(image);
+    image.onload = done;
+    image.onerror = done;
+    preloading.add(image);
+    image.src = url;
+  }
+}
+
 export interface NetworkImageProps {
   readonly src: string | undefined;
   /** Shown while the image loads. */

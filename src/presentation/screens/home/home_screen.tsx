@@ -12,6 +12,7 @@ import {
   useFocusNode,
 } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
+import { preloadImages } from "../../../ui/network_image";
 import type { RemoteKeyEvent } from "../../../ui/keys";
 import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../ui/idle";
 import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
@@ -34,7 +35,13 @@ import {
 } from "./home_screen_state";
 import { HeroSpotlight } from "./widgets/hero_spotlight";
 import { SidebarDestination, TvSidebar } from "./widgets/tv_sidebar";
-import { focusNearestCard, nearestCardKey, SwimlaneRow, swimlaneRowHeight } from "./widgets/swimlane_row";
+import {
+  cardsShownFirst,
+  focusNearestCard,
+  nearestCardKey,
+  SwimlaneRow,
+  swimlaneRowHeight,
+} from "./widgets/swimlane_row";
 import "./home_screen.css";
 
 const heroHeight = 310;
@@ -123,6 +130,11 @@ function makeHooks(navigator: PageNavigator): HomeViewHooks {
     showUpdateDialog: (release) => updateDialog.use((loaded) => loaded.UpdateDialog.show(release), undefined),
     showAnnouncement: (title, message) =>
       homeDialogs.use((dialogs) => dialogs.showAnnouncementDialog(title, message), undefined),
+    // The first row's posters come while the rows are made and laid out, which on a slow CPU takes long.
+    preloadFirstImages: (rows) => {
+      const first = rows.find((entry) => entry.items.length > 0);
+      if (first) preloadImages(cardsShownFirst(first.items).map((item) => item.posterUrl));
+    },
   };
 }
 

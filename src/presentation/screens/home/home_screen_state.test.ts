@@ -124,6 +124,15 @@ class FakeHooks {
   showAnnouncement = async (title: string, message: string) => {
     this.announcements.push([title, message]);
   };
+  /** For each preload: the rows asked for, and the rows the screen showed at that moment. */
+  preloads: { rows: string[]; shown: string[] }[] = [];
+  state: _HomeScreenState | undefined;
+  preloadFirstImages = (rows: readonly HomeRow[]) => {
+    this.preloads.push({
+      rows: rows.map((row) => row.title),
+      shown: (this.state?._swimlanes ?? []).map((row) => row.title),
+    });
+  };
 }
 
 let fake: FakePlatform;
@@ -134,6 +143,7 @@ let hooks: FakeHooks;
 /** A started home screen whose first frame has been drawn. */
 function startHome(): _HomeScreenState {
   const state = new _HomeScreenState(catalog, store, hooks);
+  hooks.state = state;
   state.initState();
   state.runPostFrameCallbacks();
   return state;
@@ -271,6 +281,16 @@ describe("destinations", () => {
     const state = await loadedHome();
     await state._loadCatalogForDestination(destination);
     expect(state._swimlanes.map((row) => row.title)).toEqual(expected);
+  });
+
+  it("asks for the first images of a destination's rows before it shows them", async () => {
+    const state = await loadedHome();
+    const home = state._swimlanes.map((row) => row.title);
+    await state._loadCatalogForDestination(SidebarDestination.history);
+    expect(hooks.preloads).toEqual([
+      { rows: home, shown: [] },
+      { rows: [], shown: home },
+    ]);
   });
 
   it("ignores a load whose destination is no longer selected", async () => {

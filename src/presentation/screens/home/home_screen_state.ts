@@ -55,6 +55,8 @@ export interface HomeViewHooks {
   showUpdateDialog(release: ReleaseInfo): Promise<void>;
   /** Opens the hub's live announcement; settles when it has closed. */
   showAnnouncement(title: string, message: string): Promise<void>;
+  /** Asks for the images the first view of these rows shows, before the rows are drawn. */
+  preloadFirstImages(rows: readonly HomeRow[]): void;
 }
 
 export const continueRowMarker = "İzlemeye Devam";
@@ -179,6 +181,7 @@ export class _HomeScreenState extends ScreenState {
       rows = [];
     }
     if (!this.mounted || generation !== this._loadGeneration) return;
+    this._hooks.preloadFirstImages(rows);
     this.setState(() => {
       this._swimlanes = rows;
       this._isLoading = false;

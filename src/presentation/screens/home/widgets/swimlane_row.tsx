@@ -200,6 +200,12 @@ export function visibleCardRange(
   return [first, last];
 }
 
+/** The items whose cards a row drawn in view shows first. */
+export function cardsShownFirst<T>(items: readonly T[]): readonly T[] {
+  const [first, last] = visibleCardRange(0, assumedRowWidth, items.length, 0);
+  return items.slice(first, last + 1);
+}
+
 function SwimlaneRowView(props: SwimlaneRowProps) {
   const { title, subtitle, items } = props;
   const scope = useRef<FocusNode | null>(null);
