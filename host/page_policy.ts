@@ -9,7 +9,7 @@ export interface PagePolicyOptions {
 
 /**
  * What the served page may do: scripts and styles only from the app (inline <style> blocks of the built
- * page by their hash), images from http(s) and the app, media, connections and workers to the app (hls.js
+ * page by their hash), images from http(s), the app and data: addresses, media, connections and workers to the app (hls.js
  * feeds media and its worker from blob: addresses), frames only for the trailer embed, and no page may
  * frame the app.
  */
@@ -22,7 +22,8 @@ export function contentSecurityPolicy(html: string, options: PagePolicyOptions):
     ["default-src", "'none'"],
     ["script-src", "'self'"],
     ["style-src", "'self'", ...styleHashes],
-    ["img-src", "'self'", "http:", "https:", "blob:"],
+    // The app paints its small icons from data: addresses (see src/ui/icon.tsx).
+    ["img-src", "'self'", "http:", "https:", "blob:", "data:"],
     ["font-src", "'self'"],
     // hls.js feeds media through blob: addresses and gives each subtitle <track> an empty data: cue file.
     ["media-src", "'self'", "blob:", "data:"],

@@ -32,7 +32,11 @@ export function Icon({ name, size, color, class: className, style }: IconProps) 
 
 const imageUrls = new Map<string, string>();
 
-/** The icon as a CSS image in one colour: a picture the page paints, with no drawing of its own to keep. */
+/**
+ * The icon as a CSS image in one colour: a picture the page paints, with no drawing of its own to keep. A
+ * data: address costs only its text; a blob: one is registered with the browser process, a round trip that
+ * takes a slow CPU about 20 ms for each, in the middle of drawing the first rows.
+ */
 export function iconImage(name: IconName, color: string): string {
   const key = `${name} ${color}`;
   let url = imageUrls.get(key);
@@ -41,11 +45,7 @@ export function iconImage(name: IconName, color: string): string {
       .map((d) => `<path d="${d}"/>`)
       .join("");
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 -960 960 960" fill="${color}">${paths}</svg>`;
-    // The page's policy admits images from the app and blob: addresses, not data: ones.
-    url =
-      typeof URL.createObjectURL === "function" && typeof Blob === "function"
-        ? `url("${URL.createObjectURL(new Blob([svg], { type: "image/svg+xml" }))}")`
-        : `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
     imageUrls.set(key, url);
   }
   return url;
