@@ -97,6 +97,8 @@ describe("EpisodeItem.cleanEpisodeTitle", () => {
     ["Bölüm", 6, "Bölüm"],
     ["Beni Gizle", 2, "Beni Gizle"],
     ["Beni Gizle izle", 2, "Beni Gizle"],
+    ["Kaçış İzle  ", 4, "Kaçış"],
+    ["Son Gün IZLE", 5, "Son Gün"],
   ])("%s (episode %d) → %s", (title, number, expected) => {
     expect(EpisodeItem.cleanEpisodeTitle(title, number)).toBe(expected);
   });

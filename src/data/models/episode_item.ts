@@ -1,6 +1,6 @@
 import { rewriteMirrorImage } from "./image_mirror";
 import { JsonFields, type JsonObject } from "./json_fields";
-import { removeFoldedMatch, testFolded } from "./turkish_case";
+import { foldTurkishCapitals, removeFoldedMatch, testFolded } from "./turkish_case";
 
 const defaultEpisodeDuration = "45 dk";
 
@@ -17,6 +17,12 @@ const mirrorImage = /\/storage\/tmdb\/(posters|backdrops|stills)\/([^/]+)\/([a-z
 const genericEpisodeTitle = /^(?:ilk bölüm|1\. bölüm|\d+\. bölüm)\s*(?:izle)?$/i;
 // «izle» (watch) counts only as a word of its own: «Beni Gizle» keeps its last word.
 const watchSuffix = /\s*(?<![\p{L}\p{N}])izle\s*$/iu;
+
+/** Whether the text's last four letters, spaces aside, are «izle» in any case: all `watchSuffix` can match. */
+function endsWithWatchWord(text: string): boolean {
+  const end = text.trimEnd();
+  return end.length >= 4 && foldTurkishCapitals(end.slice(-4)).toLowerCase() === "izle";
+}
 
 export interface EpisodeItemFields {
   readonly episodeNumber: number;
@@ -110,7 +116,8 @@ export class EpisodeItem {
     if (title === null || title === undefined || title.trim() === "") return fallback;
     const cleaned = EpisodeItem.cleanText(title).trim();
     if (testFolded(cleaned, genericEpisodeTitle)) return fallback;
-    const withoutSuffix = removeFoldedMatch(cleaned, watchSuffix).trim();
+    // Most titles do not end in the word: the pattern, anchored at the end, is tried at every position.
+    const withoutSuffix = endsWithWatchWord(cleaned) ? removeFoldedMatch(cleaned, watchSuffix).trim() : cleaned;
     return withoutSuffix === "" ? fallback : withoutSuffix;
   }
 }
