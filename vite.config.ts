@@ -50,7 +50,7 @@ export default defineConfig({
   build: {
     outDir: "dist/app",
     assetsDir: "static",
-    target: "es2020",
+    target: "es2022",
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 800,
   },
