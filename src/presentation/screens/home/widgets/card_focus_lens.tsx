@@ -249,20 +249,21 @@ function LensFace({ refs, left, top }: { readonly refs: FaceRefs; readonly left:
               }}
             />
           </div>
-          <div class="media-card-shade" />
-          <div class="media-card-rating">
-            <span
-              class="velmora-icon-image"
-              style={{ width: "12px", height: "12px", backgroundImage: iconImage("star_rounded", "#ffb800") }}
-            />
-            <span ref={refs.rating} />
-          </div>
-          <div ref={refs.type} class="media-card-type">
-            <span ref={refs.typeIcon} class="velmora-icon-image" style={{ width: "11px", height: "11px" }} />
-          </div>
-          <div class="media-card-text">
-            <div ref={refs.title} class="media-card-title" />
-            <div ref={refs.subtitle} class="media-card-sub" />
+          <div class="media-card-shade">
+            <div class="media-card-rating">
+              <span
+                class="velmora-icon-image"
+                style={{ width: "12px", height: "12px", backgroundImage: iconImage("star_rounded", "#ffb800") }}
+              />
+              <span ref={refs.rating} />
+            </div>
+            <div ref={refs.type} class="media-card-type">
+              <span ref={refs.typeIcon} class="velmora-icon-image" style={{ width: "11px", height: "11px" }} />
+            </div>
+            <div class="media-card-text">
+              <div ref={refs.title} class="media-card-title" />
+              <div ref={refs.subtitle} class="media-card-sub" />
+            </div>
           </div>
           <div ref={refs.progress} class="media-card-progress" style={{ display: "none" }}>
             <div ref={refs.progressFill} class="media-card-progress-fill" />

@@ -138,18 +138,19 @@ export function MediaCardFace({ item }: { readonly item: MediaItem }) {
         placeholder={<Spinner size={22} stroke={2} />}
         error={<Icon name={isSeries ? "tv" : "movie_outlined"} size={32} color="#64748B" />}
       />
-      <div class="media-card-shade" />
-      <div class="media-card-rating">
-        <IconImage name="star_rounded" size={12} color={amber} />
-        <span>{item.rating.toFixed(1)}</span>
-      </div>
-      <div class={isSeries ? "media-card-type media-card-type-series" : "media-card-type media-card-type-movie"}>
-        <IconImage name={badge.typeIcon} size={11} color={badge.typeColor} />
-      </div>
-      <div class="media-card-text">
-        <div class="media-card-title">{item.title}</div>
-        <div class={subtitle.isEpisode ? "media-card-sub media-card-sub-episode" : "media-card-sub"}>
-          {subtitle.text}
+      <div class="media-card-shade">
+        <div class="media-card-rating">
+          <IconImage name="star_rounded" size={12} color={amber} />
+          <span>{item.rating.toFixed(1)}</span>
+        </div>
+        <div class={isSeries ? "media-card-type media-card-type-series" : "media-card-type media-card-type-movie"}>
+          <IconImage name={badge.typeIcon} size={11} color={badge.typeColor} />
+        </div>
+        <div class="media-card-text">
+          <div class="media-card-title">{item.title}</div>
+          <div class={subtitle.isEpisode ? "media-card-sub media-card-sub-episode" : "media-card-sub"}>
+            {subtitle.text}
+          </div>
         </div>
       </div>
       {progress !== undefined && (
