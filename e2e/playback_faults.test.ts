@@ -60,12 +60,22 @@ function savedPosition(page: Page, id: unknown): Promise<number | undefined> {
 
 /**
  * Leaves the player with the remote's Back and waits until the page is gone (it saves on the way); answers
- * the whole second playback had reached. The player keeps the position of its last progress event, which
- * may be the second before.
+ * the whole second playback had reached when the key came (read in the page as the key arrives: on a busy
+ * machine the video plays on between a read here and the key). The player keeps the position of its last
+ * progress event, which may be the second before.
  */
 async function leavePlayer(page: Page): Promise<number> {
-  const at = Math.trunc(await videoTime(page));
+  await page.evaluate(() => {
+    addEventListener(
+      "keydown",
+      () => {
+        (window as { leftAt?: number }).leftAt = document.querySelector("video")?.currentTime ?? -1;
+      },
+      { capture: true, once: true },
+    );
+  });
   await page.keyboard.press("Backspace");
+  const at = Math.trunc(await page.evaluate(() => (window as { leftAt?: number }).leftAt ?? -1));
   await expect(page.locator("main.player")).toHaveCount(0);
   return at;
 }
