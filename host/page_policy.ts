@@ -9,9 +9,9 @@ export interface PagePolicyOptions {
 
 /**
  * What the served page may do: scripts and styles only from the app (inline <style> blocks of the built
- * page by their hash), images from http(s), the app and data: addresses, media, connections and workers to the app (hls.js
- * feeds media and its worker from blob: addresses), frames only for the trailer embed, and no page may
- * frame the app.
+ * page by their hash), images from http(s), the app and data: addresses, media, connections and workers to
+ * the app (hls.js feeds media and its worker from blob: addresses), frames only for the trailer embed, and no
+ * page may frame the app.
  */
 export function contentSecurityPolicy(html: string, options: PagePolicyOptions): string {
   const styleHashes = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(

@@ -393,7 +393,6 @@ export class CatalogRepository {
     }
   }
 
-  /** The catalogue object: the hub's once it answers, else the packed fallbacks; cached for the process. */
   /**
    * Starts reading the hub's catalogue, so that its answer is on its way while the app opens its store and
    * draws the splash; the home feed then takes it from there.
@@ -402,6 +401,7 @@ export class CatalogRepository {
     void CatalogRepository._getLocalCatalog();
   }
 
+  /** The catalogue object: the hub's once it answers, else the packed fallbacks; cached for the process. */
   static _getLocalCatalog(): Promise<CatalogObject> {
     if (CatalogRepository._catalogCache) return Promise.resolve(CatalogRepository._catalogCache);
     if (!CatalogRepository._catalogLoad) {
