@@ -200,9 +200,14 @@ export function visibleCardRange(
   return [first, last];
 }
 
+/** The cards a row drawn in view shows first: those in view at the start, before the row is measured. */
+function firstShownRange(count: number): readonly [number, number] {
+  return visibleCardRange(0, assumedRowWidth, count, 0);
+}
+
 /** The items whose cards a row drawn in view shows first. */
 export function cardsShownFirst<T>(items: readonly T[]): readonly T[] {
-  const [first, last] = visibleCardRange(0, assumedRowWidth, items.length, 0);
+  const [first, last] = firstShownRange(items.length);
   return items.slice(first, last + 1);
 }
 
@@ -221,7 +226,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   const [range, setRange] = useState<readonly [number, number]>(() =>
     props.offscreen
       ? [0, Math.min(items.length, cardsPerStep) - 1]
-      : visibleCardRange(0, assumedRowWidth, items.length, 0),
+      : firstShownRange(items.length),
   );
   const focusedIndex = useRef<number | undefined>(undefined);
   /** A card made for a move from another row, to focus once it is drawn. */
