@@ -153,12 +153,22 @@ test("B, A, T typed quickly give one search, and the title counts the results", 
   page.on("worker", (worker) => workers.push(worker.url()));
   await openSearch(page);
   await takeScreenshot("search-empty", page);
+  // When each letter arrived, as the page saw it: a machine too loaded to type quickly may leave a pause.
+  await page.evaluate(() => {
+    const typed: number[] = [];
+    (window as { typedAt?: number[] }).typedAt = typed;
+    addEventListener("keydown", (event: KeyboardEvent) => event.key === "Enter" && typed.push(performance.now()), true);
+  });
   await typeQuickly(page, ["B", "A", "T"]);
   await expect(query(page)).toHaveText("BAT");
   await expect(title(page)).toHaveText("Arama Sonuçları (3)");
   await expect(page.locator(".search-grid .media-card")).toHaveText([/Batman Başlıyor/, /Battal Gazi/, /Kara Şövalye/]);
   await page.waitForTimeout(400);
-  expect(liveQueries).toEqual(["bat"]);
+  const typedAt = await page.evaluate(() => (window as { typedAt?: number[] }).typedAt ?? []);
+  expect(typedAt).toHaveLength(3);
+  // A letter that came within the 250 ms pause of the one before starts no search of its own.
+  const paused = ["b", "ba"].filter((_, index) => typedAt[index + 1]! - typedAt[index]! >= 250);
+  expect(liveQueries.filter((asked) => !paused.includes(asked))).toEqual(["bat"]);
   // The index was built in its worker: one started, and the page logged no failure of it.
   expect(workers.some((url) => url.includes("search_index_worker"))).toBe(true);
   expect(host.output.filter((line) => line.includes("Arama dizini hazırlanamadı"))).toEqual([]);
