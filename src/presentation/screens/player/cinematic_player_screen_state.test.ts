@@ -486,6 +486,26 @@ describe("saving", () => {
     },
   );
 
+  it("closing the page stops the picture first, so a slow save lets the page keep no later position", async () => {
+    const saves = recordSaves();
+    let saved!: () => void;
+    vi.mocked(StorageHelper.saveProgress).mockImplementationOnce(async (_item, p, d) => {
+      saves.push(`film ${p}/${d}`);
+      await new Promise<void>((resolve) => (saved = resolve));
+    });
+    const video = await open({ item: film() });
+    video.advanceTo(321);
+    const closing = state._closePage();
+    // While the save is on its way, a film still playing goes on.
+    if (video.value.isPlaying) video.advanceTo(324);
+    saved();
+    await closing;
+    state.dispose();
+    await fake.clock.advance(0);
+    expect(video.calls).toContain("pause");
+    expect(saves.filter((save) => save.startsWith("film"))).toEqual(["film 321/3600", "film 321/3600"]);
+  });
+
   it("saves every 30 s while playing, without flush, and not while paused", async () => {
     const saves = recordSaves();
     const video = await open({ item: film() });

@@ -494,10 +494,15 @@ export class _CinematicPlayerScreenState extends ScreenState {
     if (state === "paused" || state === "inactive") void this._saveCurrentPosition(true);
   }
 
-  /** Every way out of the page saves with flush first and waits for it. */
+  /**
+   * Every way out of the page stops the picture where the viewer left it, saves with flush and waits for
+   * it: a save that takes its time on a busy box neither lets the film play on behind it nor the save made
+   * when the page goes keep a later position than the one the viewer saw.
+   */
   async _closePage(): Promise<void> {
     if (this._closing || !this.mounted) return;
     this._closing = true;
+    if (this._controller?.value.isPlaying) void this._controller.pause();
     await this._saveCurrentPosition(true);
     if (this.mounted) this._hooks.pop();
   }
