@@ -5,7 +5,7 @@ import type { JsonObject } from "../demo/sample_catalog";
 import { hash } from "../demo/sample_sources";
 import { expect, test } from "./fixtures";
 import { projectRoot } from "./harness";
-import { afterFrame, expectFocus, focusedName, openWithMemory, waitForHome } from "./remote";
+import { afterFrame, expectFocus, focusedName, openWithMemory, waitForHome, watchForText } from "./remote";
 
 const asset = (name: string) =>
   JSON.parse(readFileSync(join(projectRoot, "assets", "data", name), "utf8")) as JsonObject[];
@@ -94,9 +94,10 @@ test("a film with 125 s remembered offers to resume at 02:05; the player resumes
   await page.waitForTimeout(600);
   await takeScreenshot("detail-movie");
 
+  const resumedShown = await watchForText(page, "Kaldığınız Yerden Devam Ediliyor (02:05)");
   await page.keyboard.press("Enter");
   const player = page.locator("main.player");
-  await expect(page.getByText("Kaldığınız Yerden Devam Ediliyor (02:05)")).toBeVisible({ timeout: 30_000 });
+  await expect.poll(resumedShown, { timeout: 30_000 }).toBe(true);
   await expect(player).toHaveAttribute("data-state", "playing", { timeout: 30_000 });
   // OK now pauses the film: the title page's button, hidden below, takes no more keys.
   await page.keyboard.press("Enter");
@@ -259,8 +260,9 @@ test("a series offers its target episode, scrolls to it, and the rows change sea
   await expectFocus(page, "Devam: 2.S B.9 (10:00)");
 
   // Playing the target to its end and coming back shows the next episode and the new progress at once.
+  const resumedShown = await watchForText(page, "Kaldığınız Yerden Devam Ediliyor (10:00)");
   await page.keyboard.press("Enter");
-  await expect(page.getByText("Kaldığınız Yerden Devam Ediliyor (10:00)")).toBeVisible({ timeout: 30_000 });
+  await expect.poll(resumedShown, { timeout: 30_000 }).toBe(true);
   await expect(page.locator("main.player")).toHaveAttribute("data-state", "playing", { timeout: 30_000 });
   // The seek target runs to the episode's end; Back saves it there.
   const time = page.locator(".player-time");

@@ -4,7 +4,7 @@ import type { Page, Request } from "@playwright/test";
 import { faultToken } from "../demo/faulty_streams";
 import { test as base, expect } from "./fixtures";
 import { projectRoot, removeDataDir, startHost } from "./harness";
-import { expectFocus, openPlayer } from "./remote";
+import { expectFocus, openPlayer, watchForText } from "./remote";
 
 type Json = Record<string, unknown>;
 
@@ -121,18 +121,6 @@ function masterAnswers(page: Page, fault: string): number[] {
   return statuses;
 }
 
-/** Notes in the page whether the error view ever appeared, even for a moment between two polls. */
-async function watchForErrorView(page: Page): Promise<() => Promise<boolean>> {
-  await page.evaluate((title) => {
-    const flag = window as unknown as { errorViewSeen?: boolean };
-    flag.errorViewSeen = false;
-    new MutationObserver(() => {
-      if (document.querySelector("main.player")?.textContent?.includes(title)) flag.errorViewSeen = true;
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  }, errorTitle);
-  return () => page.evaluate(() => (window as unknown as { errorViewSeen?: boolean }).errorViewSeen === true);
-}
-
 test("a playlist answered 404 shows the connection message; Tekrar Dene starts again from the stream choice", async ({
   page,
   openApp,
@@ -179,7 +167,7 @@ test("a playlist failing twice with 503 plays after hls.js's own retries, the vi
 }) => {
   const answers = masterAnswers(page, "503x2");
   await openApp();
-  const errorViewSeen = await watchForErrorView(page);
+  const errorViewSeen = await watchForText(page, errorTitle);
   await openPlayer(page, faultyFilm("503x2"), undefined, 30);
   await waitForPlaying(page);
   expect(answers).toEqual([503, 503, 200]);
@@ -194,7 +182,7 @@ test("a segment stalling half-way shows the buffering view, and playback goes on
   takeScreenshot,
 }) => {
   await openApp();
-  const errorViewSeen = await watchForErrorView(page);
+  const errorViewSeen = await watchForText(page, errorTitle);
   await openPlayer(page, faultyFilm("stall-12"));
   await waitForPlaying(page);
   // The first segment plays out while the second one waits: the player reports buffering.
@@ -305,8 +293,9 @@ test("a stream lost mid-way saves where playback was, then shows the connection 
   // Tekrar Dene starts again from the stream choice and resumes where playback was, not where it began.
   await page.keyboard.press("ArrowRight");
   await expectFocus(page, "Tekrar Dene");
-  await page.keyboard.press("Enter");
   const shown = `${String(Math.trunc(reached! / 60)).padStart(2, "0")}:${String(reached! % 60).padStart(2, "0")}`;
-  await expect(page.getByText(`Kaldığınız Yerden Devam Ediliyor (${shown})`)).toBeVisible({ timeout: 30_000 });
+  const resumedShown = await watchForText(page, `Kaldığınız Yerden Devam Ediliyor (${shown})`);
+  await page.keyboard.press("Enter");
+  await expect.poll(resumedShown, { timeout: 30_000 }).toBe(true);
   expect(await savedPosition(page, film.id)).toBe(reached);
 });

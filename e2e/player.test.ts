@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { projectRoot, removeDataDir, startHost } from "./harness";
 import { RawChromium } from "./raw_chromium";
-import { expectFocus, focusedName, openPlayer, openWithMemory, waitForHome } from "./remote";
+import { expectFocus, focusedName, openPlayer, openWithMemory, waitForHome, watchForText } from "./remote";
 
 type Json = Record<string, unknown>;
 
@@ -154,8 +154,9 @@ test("OK pauses and the display stays; a held Right seeks once and saves; Back a
   await expectFocus(page, "Filmi Başlat");
   await page.keyboard.press("ArrowLeft");
   await expectFocus(page, resume);
+  const resumedShown = await watchForText(page, `Kaldığınız Yerden Devam Ediliyor (${mmss})`);
   await page.keyboard.press("Enter");
-  await expect(page.getByText(`Kaldığınız Yerden Devam Ediliyor (${mmss})`)).toBeVisible({ timeout: 30_000 });
+  await expect.poll(resumedShown, { timeout: 30_000 }).toBe(true);
   await takeScreenshot("player-resumed");
   await waitForPlaying(page);
   expect(await videoTime(page)).toBeGreaterThanOrEqual(target);
@@ -251,10 +252,9 @@ test("a host killed mid-film loses at most 30 s: the next start resumes near whe
     const resumed = Number(minutes) * 60 + Number(secs);
     expect(resumed).toBeLessThanOrEqual(reached);
     expect(reached - resumed).toBeLessThanOrEqual(30);
+    const resumedShown = await watchForText(page, `Kaldığınız Yerden Devam Ediliyor (${minutes}:${secs})`);
     await page.keyboard.press("Enter");
-    await expect(page.getByText(`Kaldığınız Yerden Devam Ediliyor (${minutes}:${secs})`)).toBeVisible({
-      timeout: 30_000,
-    });
+    await expect.poll(resumedShown, { timeout: 30_000 }).toBe(true);
   } finally {
     await second?.stop();
     await first.stop();

@@ -17,6 +17,27 @@ export function afterFrame(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 }
 
+/**
+ * Notes in the page whether `text` ever shows, even for a moment between two polls: a heads-up stands for
+ * about a second, which the polls of a loaded machine can miss. Call it before the key that brings it.
+ */
+export async function watchForText(page: Page, text: string): Promise<() => Promise<boolean>> {
+  const flag = `seen${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ([wanted, name]) => {
+      const seen = window as unknown as Record<string, boolean>;
+      const holds = (node: Node) => (node.textContent ?? "").includes(wanted);
+      seen[name] = holds(document.body);
+      new MutationObserver((records) => {
+        if (seen[name]) return;
+        seen[name] = records.some((record) => holds(record.target) || [...record.addedNodes].some(holds));
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    [text, flag] as const,
+  );
+  return () => page.evaluate((name) => (window as unknown as Record<string, boolean>)[name] === true, flag);
+}
+
 export async function expectFocus(page: Page, name: string | RegExp): Promise<void> {
   await expect.poll(() => focusedName(page)).toMatch(name);
 }
