@@ -28,13 +28,20 @@ async function openHome(page: Page, openApp: (page?: Page) => Promise<Page>): Pr
   await expectFocus(page, /, Detaylar$/);
 }
 
-/** Every poster in view has arrived, and the motion of the last key has settled. */
+/**
+ * Every image in view has arrived (posters, the hero's backdrop, the sidebar's logo, drawn a moment after the
+ * first rows), and the motion of the last key has settled.
+ */
 async function atRest(page: Page): Promise<void> {
+  await expect(page.locator(".sidebar-logo img").first()).toBeAttached();
   await expect
     .poll(() =>
       page.evaluate(() =>
-        [...document.querySelectorAll<HTMLImageElement>(".swimlane .media-card img")]
-          .filter((img) => img.getBoundingClientRect().right > 0 && img.getBoundingClientRect().left < innerWidth)
+        [...document.querySelectorAll<HTMLImageElement>("img")]
+          .filter((img) => {
+            const { left, right, top, bottom, width } = img.getBoundingClientRect();
+            return width > 0 && right > 0 && left < innerWidth && bottom > 0 && top < innerHeight;
+          })
           .every((img) => img.complete && img.naturalWidth > 0),
       ),
     )
@@ -123,10 +130,10 @@ test("a focused button and the expanded sidebar look as before", async ({ page, 
   await expectFocus(page, "Ana Sayfa");
   await page.keyboard.press("ArrowDown");
   await expectFocus(page, "İzlediklerim");
-  await page.waitForTimeout(600);
+  await atRest(page);
   await expectLook(page, "sidebar-expanded", { x: 0, y: 0, width: 560, height: 1080 });
   await page.keyboard.press("Enter");
   await expectFocus(page, "İçerikleri Keşfet");
-  await page.waitForTimeout(600);
+  await atRest(page);
   await expectLook(page, "button-focused", await around(page, 60));
 });
