@@ -111,8 +111,9 @@ test("OK pauses and the display stays; a held Right seeks once and saves; Back a
     .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
     .toBe("Oynatıcı: Gözü Kara Buz");
 
+  const pausedShown = await watchForText(page, "Duraklatıldı");
   await page.keyboard.press("Enter");
-  await expect(page.getByText("Duraklatıldı")).toBeVisible();
+  await expect.poll(pausedShown).toBe(true);
   await expect.poll(() => playerState(page)).toBe("paused");
   await expect(page.getByRole("button", { name: "Oynat" })).toBeVisible();
   await takeScreenshot("player-paused");
@@ -130,13 +131,14 @@ test("OK pauses and the display stays; a held Right seeks once and saves; Back a
       (window as unknown as { noteSeek(t: number): void }).noteSeek((event.target as HTMLVideoElement).currentTime);
     }),
   );
+  // The bubble stands 600 ms after the last press: a loaded machine's polls may come after that.
+  const bubbleShown = await watchForText(page, "+110s");
   for (let i = 0; i < 6; i++) {
     await page.keyboard.down("ArrowRight");
     await page.waitForTimeout(100);
   }
   await page.keyboard.up("ArrowRight");
-  await expect(page.locator(".player-seek-bubble")).toBeVisible();
-  await expect(page.locator(".player-seek-bubble")).toContainText("+110s");
+  await expect.poll(bubbleShown).toBe(true);
   await takeScreenshot("player-seeking");
   const target = Math.trunc(pausedAt) + 10 + 10 + 20 + 20 + 20 + 30;
   await expect.poll(() => seeks.length).toBe(1);
