@@ -246,6 +246,9 @@ test("a series offers its target episode, scrolls to it, and the rows change sea
   await page.keyboard.press("ArrowRight");
   await expectFocus(page, /, 3\. Sezon 1\. Bölüm$/);
   await expect(page.getByRole("button", { name: "3. Sezon", exact: true })).toHaveClass(/tv-button-primary/);
+  // The row that had the focus is gone with the longer season; the focus stays where the change put it.
+  await page.waitForTimeout(600);
+  expect(await focusedName(page)).toMatch(/, 3\. Sezon 1\. Bölüm$/);
   await page.keyboard.press("ArrowDown");
   await expectFocus(page, /, 3\. Sezon 2\. Bölüm$/);
   // The keypad's Enter does not play an episode.

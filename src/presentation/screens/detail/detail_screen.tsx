@@ -286,14 +286,16 @@ const emptySeasonStyle = textCss(AppTypography.cardSubtitle, { fontSize: 14 });
 function EpisodeList({ state, store }: { state: _DetailScreenState; store: DetailStore }) {
   const episodes = state.selectedEpisodes;
   const controller = state._scrollController;
-  // Rows are kept by place, and a season change from a row puts the focus on the new season's first row.
+  // Rows are kept by place, and a season change from a row puts the focus on the new season's first row,
+  // within the key's task: the focused row may go with the old season's longer list, and the library gives
+  // the focus of a row removed while it still holds it to the page (its "Geri") 300 ms later.
   const firstRow = useRef<FocusNode | null>(null);
   if (!firstRow.current) firstRow.current = new FocusNode("episode-first");
   useLayoutEffect(() => () => firstRow.current?.dispose(), []);
   const changeSeason = (change: () => void) => {
     const before = state._selectedSeason;
     change();
-    if (state._selectedSeason !== before) firstRow.current?.requestFocus();
+    if (state._selectedSeason !== before) firstRow.current?.requestFocusNow();
   };
   if (episodes.length === 0) {
     return (
