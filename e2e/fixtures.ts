@@ -16,6 +16,17 @@ export interface VelmoraFixtures {
 }
 
 export const test = base.extend<VelmoraFixtures>({
+  // The hero's 8 s turn is held in every page of a test. On its first slide, Left goes to the sidebar and
+  // the backdrop behind the first row is the first title's; a loaded machine slow to reach a key or a look
+  // would otherwise meet another slide.
+  context: async ({ context }, use) => {
+    await context.addInitScript(() => {
+      const every = window.setInterval;
+      window.setInterval = ((work: TimerHandler, ms?: number, ...rest: unknown[]) =>
+        ms === 8_000 ? 0 : every(work, ms, ...rest)) as typeof window.setInterval;
+    });
+    await use(context);
+  },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   velmora: async ({}, use) => {
     const host = await startHost({ args: ["--test-hooks"] });

@@ -386,9 +386,10 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
   await expect(dialog).toHaveCount(0);
   const message = page.getByText("Yol Hikayesi izlemeye devam et listesinden kaldırıldı");
   await expect(message).toBeVisible();
+  // Read while the message stands: it goes after a few seconds, sooner than a loaded machine's screenshot.
+  expect(await message.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"?Outfit/);
   await page.waitForTimeout(250);
   await takeScreenshot("home-removed-message");
-  expect(await message.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"?Outfit/);
   await expect(continueRow).toHaveCount(0);
   // The focus did not go with the removed card: a control of the content holds it.
   await expect

@@ -13,16 +13,8 @@ async function expectFocus(page: Page, name: string | RegExp): Promise<void> {
     .toMatch(name);
 }
 
-/**
- * Opens home with the hero held on its first slide: its 8 s turn would otherwise put another backdrop behind
- * the first row whenever a loaded machine takes that long to reach the look.
- */
+/** Opens home (its hero held on the first slide, as in every test page) and waits for the hero's focus. */
 async function openHome(page: Page, openApp: (page?: Page) => Promise<Page>): Promise<void> {
-  await page.addInitScript(() => {
-    const every = window.setInterval;
-    window.setInterval = ((work: TimerHandler, ms?: number, ...rest: unknown[]) =>
-      ms === 8_000 ? 0 : every(work, ms, ...rest)) as typeof window.setInterval;
-  });
   await openApp();
   await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
   await expectFocus(page, /, Detaylar$/);

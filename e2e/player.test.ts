@@ -197,8 +197,9 @@ test("media keys: play-pause toggles and fast-forward seeks", async ({ page, ope
   await pressMediaKey(page, "MediaPlayPause", 179);
   await expect.poll(() => playerState(page)).toBe("paused");
   const at = Math.trunc(await videoTime(page));
+  const bubbleShown = await watchForText(page, "+10s");
   await pressMediaKey(page, "MediaFastForward", 417);
-  await expect(page.locator(".player-seek-bubble")).toContainText("+10s");
+  await expect.poll(bubbleShown).toBe(true);
   await expect.poll(() => videoTime(page).then(Math.trunc)).toBe(at + 10);
   await page.keyboard.press("Escape");
   await expect(page.locator("main.player")).toHaveCount(0);
@@ -219,8 +220,9 @@ test("a title without a stream shows the publisher message with Tekrar Dene", as
   await takeScreenshot("player-no-stream");
   await page.keyboard.press("ArrowRight");
   await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Tekrar Dene");
+  const loadingShown = await watchForText(page, "Sinematik Video Akışı Başlatılıyor...");
   await page.keyboard.press("Enter");
-  await expect(page.getByText("Sinematik Video Akışı Başlatılıyor...")).toBeVisible();
+  await expect.poll(loadingShown).toBe(true);
   await expect(page.getByText("Yayıncı Kaynağı Hazırlanıyor")).toBeVisible({ timeout: 30_000 });
   await expectFocus(page, "Detay Sayfasına Dön");
   await page.keyboard.press("Enter");
