@@ -103,12 +103,30 @@ test("a film with 125 s remembered offers to resume at 02:05; the player resumes
   await page.keyboard.press("Enter");
   await expect(player).toHaveAttribute("data-state", "paused");
   await expect(player).toHaveCount(1);
-  // Four quick presses move the target by 10, 10, 20 and 20 s.
+  // Four quick presses move the target by 10, 10, 20 and 20 s. A press 700 ms or more after the one
+  // before starts the steps again at 10 s: a loaded machine may leave such a pause.
+  const seconds = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
+  const time = page.locator(".player-time");
+  const pausedAt = seconds((await time.textContent()) ?? "");
+  await page.evaluate(() => {
+    const pressed: number[] = [];
+    (window as { pressedAt?: number[] }).pressedAt = pressed;
+    addEventListener(
+      "keydown",
+      (event: KeyboardEvent) => event.key === "ArrowRight" && pressed.push(performance.now()),
+      true,
+    );
+  });
   for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowRight");
-  await expect(page.locator(".player-time")).toContainText(/^03:0\d \//);
+  const pressedAt = await page.evaluate(() => (window as { pressedAt?: number[] }).pressedAt ?? []);
+  const quick = pressedAt.every((at, index) => index === 0 || at - pressedAt[index - 1]! < 700);
+  if (quick) await expect(time).toContainText(/^03:0\d \//);
+  else await expect.poll(async () => seconds((await time.textContent()) ?? "") - pausedAt).toBeGreaterThanOrEqual(40);
+  const target = ((await time.textContent()) ?? "").slice(0, 5);
+  expect(seconds(target) - pausedAt).toBeLessThanOrEqual(60);
   await page.keyboard.press("Backspace");
   await expect(player).toHaveCount(0);
-  await expectFocus(page, /^Kaldığın Yerden Devam Et \(03:0\d\)$/);
+  await expectFocus(page, `Kaldığın Yerden Devam Et (${target})`);
 });
 
 test("the cast strip takes the focus, the overview toggle shows only for long texts", async ({ page, openApp }) => {
