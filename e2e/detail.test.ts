@@ -5,7 +5,15 @@ import type { JsonObject } from "../demo/sample_catalog";
 import { hash } from "../demo/sample_sources";
 import { expect, test } from "./fixtures";
 import { projectRoot } from "./harness";
-import { afterFrame, expectFocus, focusedName, openWithMemory, waitForHome, watchForText } from "./remote";
+import {
+  afterFrame,
+  expectFocus,
+  focusedName,
+  openWithMemory,
+  recordKeyTimes,
+  waitForHome,
+  watchForText,
+} from "./remote";
 
 const asset = (name: string) =>
   JSON.parse(readFileSync(join(projectRoot, "assets", "data", name), "utf8")) as JsonObject[];
@@ -108,17 +116,9 @@ test("a film with 125 s remembered offers to resume at 02:05; the player resumes
   const seconds = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
   const time = page.locator(".player-time");
   const pausedAt = seconds((await time.textContent()) ?? "");
-  await page.evaluate(() => {
-    const pressed: number[] = [];
-    (window as { pressedAt?: number[] }).pressedAt = pressed;
-    addEventListener(
-      "keydown",
-      (event: KeyboardEvent) => event.key === "ArrowRight" && pressed.push(performance.now()),
-      true,
-    );
-  });
+  const pressedTimes = await recordKeyTimes(page, "ArrowRight");
   for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowRight");
-  const pressedAt = await page.evaluate(() => (window as { pressedAt?: number[] }).pressedAt ?? []);
+  const pressedAt = await pressedTimes();
   const quick = pressedAt.every((at, index) => index === 0 || at - pressedAt[index - 1]! < 700);
   if (quick) await expect(time).toContainText(/^03:0\d \//);
   else await expect.poll(async () => seconds((await time.textContent()) ?? "") - pausedAt).toBeGreaterThanOrEqual(40);

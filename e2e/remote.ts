@@ -17,25 +17,52 @@ export function afterFrame(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 }
 
+/** A fresh name for what a test keeps on the page's window. */
+const windowName = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2)}`;
+
 /**
  * Notes in the page whether `text` ever shows, even for a moment between two polls: a heads-up stands for
  * about a second, which the polls of a loaded machine can miss. Call it before the key that brings it.
  */
 export async function watchForText(page: Page, text: string): Promise<() => Promise<boolean>> {
-  const flag = `seen${Math.random().toString(36).slice(2)}`;
+  const flag = windowName("seen");
   await page.evaluate(
     ([wanted, name]) => {
       const seen = window as unknown as Record<string, boolean>;
       const holds = (node: Node) => (node.textContent ?? "").includes(wanted);
       seen[name] = holds(document.body);
-      new MutationObserver((records) => {
-        if (seen[name]) return;
+      if (seen[name]) return;
+      const observer = new MutationObserver((records) => {
         seen[name] = records.some((record) => holds(record.target) || [...record.addedNodes].some(holds));
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+        if (seen[name]) observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     },
     [text, flag] as const,
   );
   return () => page.evaluate((name) => (window as unknown as Record<string, boolean>)[name] === true, flag);
+}
+
+/**
+ * Starts noting when each press of `key` reaches the page, as the page sees it: a loaded machine may leave
+ * a pause between two presses that the app is right to act on. Answers a reader of the times noted since
+ * the last read.
+ */
+export async function recordKeyTimes(page: Page, key: string): Promise<() => Promise<number[]>> {
+  const list = windowName("pressed");
+  await page.evaluate(
+    ([wanted, name]) => {
+      const times: number[] = [];
+      (window as unknown as Record<string, number[]>)[name] = times;
+      addEventListener(
+        "keydown",
+        (event: KeyboardEvent) => event.key === wanted && times.push(performance.now()),
+        true,
+      );
+    },
+    [key, list] as const,
+  );
+  return () => page.evaluate((name) => (window as unknown as Record<string, number[]>)[name]?.splice(0) ?? [], list);
 }
 
 export async function expectFocus(page: Page, name: string | RegExp): Promise<void> {

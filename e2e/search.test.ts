@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { Cookie, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { type RunningHost, removeDataDir, startHost } from "./harness";
-import { afterFrame } from "./remote";
+import { afterFrame, recordKeyTimes } from "./remote";
 
 /**
  * The search screen, driven by keys only, against a small hub of its own on 127.0.0.1: its search index
@@ -145,23 +145,6 @@ async function typeQuickly(page: Page, labels: readonly string[]): Promise<void>
   }
 }
 
-/**
- * Starts noting when each key was typed, as the page saw it: a machine too loaded to type quickly may
- * leave a pause between two keys that lets a search through.
- */
-async function recordTyping(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const typed: number[] = [];
-    (window as { typedAt?: number[] }).typedAt = typed;
-    addEventListener("keydown", (event: KeyboardEvent) => event.key === "Enter" && typed.push(performance.now()), true);
-  });
-}
-
-/** The times noted since `recordTyping`, emptying the list for the next keys. */
-function typedTimes(page: Page): Promise<number[]> {
-  return page.evaluate(() => (window as { typedAt?: number[] }).typedAt?.splice(0) ?? []);
-}
-
 const title = (page: Page) => page.locator(".search-title");
 const query = (page: Page) => page.locator(".search-field-text");
 
@@ -170,13 +153,13 @@ test("B, A, T typed quickly give one search, and the title counts the results", 
   page.on("worker", (worker) => workers.push(worker.url()));
   await openSearch(page);
   await takeScreenshot("search-empty", page);
-  await recordTyping(page);
+  const typedTimes = await recordKeyTimes(page, "Enter");
   await typeQuickly(page, ["B", "A", "T"]);
   await expect(query(page)).toHaveText("BAT");
   await expect(title(page)).toHaveText("Arama Sonuçları (3)");
   await expect(page.locator(".search-grid .media-card")).toHaveText([/Batman Başlıyor/, /Battal Gazi/, /Kara Şövalye/]);
   await page.waitForTimeout(400);
-  const typedAt = await typedTimes(page);
+  const typedAt = await typedTimes();
   expect(typedAt).toHaveLength(3);
   // A letter that came within the 250 ms pause of the one before starts no search of its own.
   const paused = ["b", "ba"].filter((_, index) => typedAt[index + 1]! - typedAt[index]! >= 250);
@@ -199,14 +182,14 @@ test("Sil on the only character clears the results at once", async ({ page }) =>
 
 test("Temizle while a search is pending cancels it", async ({ page }) => {
   await openSearch(page);
-  await recordTyping(page);
+  const typedTimes = await recordKeyTimes(page, "Enter");
   // Only a round typed inside the pause tells: one a loaded machine stretched is typed again.
   let told = false;
   for (let round = 0; round < 4 && !told; round++) {
     liveQueries = [];
     await typeQuickly(page, ["Y", "O", "Temizle"]);
     await page.waitForTimeout(500);
-    const typedAt = await typedTimes(page);
+    const typedAt = await typedTimes();
     expect(typedAt).toHaveLength(3);
     told = typedAt[1]! - typedAt[0]! < 250 && typedAt[2]! - typedAt[1]! < 250;
     if (told) expect(liveQueries).toEqual([]);
