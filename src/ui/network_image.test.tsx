@@ -32,4 +32,36 @@ describe("NetworkImage placeholder", () => {
     expect(host.querySelector(".waiting") !== null).toBe(placeholderShown);
     expect(host.querySelector("img")?.classList.contains("network-image-shown")).toBe(!placeholderShown);
   });
+
+  it.each([
+    ["an image that came in an earlier view is drawn without ever making its placeholder", 0, false],
+    ["one that fades in still waits for its load behind the placeholder", 300, true],
+  ])("%s", (_, fadeMs, placeholderMade) => {
+    const src = `/posters/came-${fadeMs}.png`;
+    host = document.createElement("div");
+    document.body.append(host);
+    act(() => {
+      render(<NetworkImage src={src} placeholder={<i class="waiting" />} />, host!);
+    });
+    act(() => {
+      host!.querySelector("img")!.dispatchEvent(new Event("load"));
+    });
+    act(() => {
+      render(null, host!);
+    });
+    const records: MutationRecord[] = [];
+    const watch = new MutationObserver((delivered) => records.push(...delivered));
+    watch.observe(host, { childList: true, subtree: true });
+    act(() => {
+      render(<NetworkImage src={src} fadeMs={fadeMs} placeholder={<i class="waiting" />} />, host!);
+    });
+    records.push(...watch.takeRecords());
+    watch.disconnect();
+    const made = records.some((record) =>
+      [...record.addedNodes].some(
+        (node) => node instanceof Element && (node.matches(".waiting") || node.querySelector(".waiting") !== null),
+      ),
+    );
+    expect(made).toBe(placeholderMade);
+  });
 });

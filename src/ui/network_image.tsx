@@ -12,6 +12,24 @@ export function isLoadableImageUrl(url: string | undefined): url is string {
 const preloading = new Set<HTMLImageElement>();
 
 /**
+ * Addresses whose image has come in this page, most recent last: a view showing one again draws it at
+ * once, without making (and at once dropping) its placeholder, an animated spinner with a layer of its own.
+ */
+const arrived = new Set<string>();
+const arrivedKept = 2_000;
+
+function noteArrived(url: string): void {
+  arrived.delete(url);
+  arrived.add(url);
+  if (arrived.size > arrivedKept) arrived.delete(arrived.values().next().value!);
+}
+
+/** Whether the image at `url` has come in this page (so the browser's cache most likely holds it). */
+export function hasArrived(url: string | undefined): boolean {
+  return url !== undefined && arrived.has(url);
+}
+
+/**
  * Asks for images before the view that shows them is drawn, so that they come while it is made; the
  * browser's cache then gives them to that view at once. Each is held until it has come or failed.
  */
@@ -21,7 +39,10 @@ export function preloadImages(urls: readonly (string | undefined)[]): void {
     const image = new Image();
     image.decoding = "async";
     const done = () => preloading.delete(image);
-    image.onload = done;
+    image.onload = () => {
+      noteArrived(url);
+      done();
+    };
     image.onerror = done;
     preloading.add(image);
     image.src = url;
@@ -49,11 +70,13 @@ type Phase = "loading" | "loaded" | "failed";
  */
 export function NetworkImage({ src, placeholder, error, class: className, position, fadeMs = 0 }: NetworkImageProps) {
   const loadable = isLoadableImageUrl(src);
-  const [phase, setPhase] = useState<Phase>(loadable ? "loading" : "failed");
+  // An image that fades in does so from its load event, every time.
+  const firstPhase = (): Phase => (!loadable ? "failed" : !fadeMs && hasArrived(src) ? "loaded" : "loading");
+  const [phase, setPhase] = useState<Phase>(firstPhase);
   const [shownSrc, setShownSrc] = useState(src);
   if (shownSrc !== src) {
     setShownSrc(src);
-    setPhase(loadable ? "loading" : "failed");
+    setPhase(firstPhase());
   }
   // An image the page already holds is whole at once: showing the placeholder for it until its load event
   // would add (and drop) an animated spinner layer for nothing.
@@ -77,7 +100,10 @@ export function NetworkImage({ src, placeholder, error, class: className, positi
           draggable={false}
           class={phase === "loaded" ? "network-image-img network-image-shown" : "network-image-img"}
           style={{ objectPosition: position, transition: fadeMs ? `opacity ${fadeMs}ms linear` : undefined }}
-          onLoad={() => setPhase("loaded")}
+          onLoad={() => {
+            noteArrived(src);
+            setPhase("loaded");
+          }}
           onError={() => setPhase("failed")}
         />
       )}
