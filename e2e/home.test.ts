@@ -201,6 +201,69 @@ test("Down and Up move between rows, and Up from the first row returns to the he
   await takeScreenshot("home-rows-scrolled");
 });
 
+test("the focused look grows in from the card's size, then rests at full size with nothing left running", async ({
+  page,
+  openApp,
+}) => {
+  await openHome(page, openApp);
+  /** Reads, each frame for half a second after the next key, the scales of the focused look's faces. */
+  const sampleAfterKey = async () => {
+    await page.evaluate(() => {
+      const samples: [number, number][] = [];
+      Object.assign(window, { growSamples: samples });
+      let keyAt: number | undefined;
+      addEventListener("keydown", () => (keyAt ??= performance.now()), true);
+      const tick = () => {
+        if (keyAt !== undefined) {
+          for (const face of document.querySelectorAll<HTMLElement>(".card-focus-lens")) {
+            const matrix = getComputedStyle(face).transform;
+            const scale = matrix === "none" ? 1 : Number(matrix.slice("matrix(".length).split(",")[0]);
+            samples.push([performance.now() - keyAt, scale]);
+          }
+        }
+        if (keyAt === undefined || performance.now() - keyAt < 500) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    return async () => {
+      await page.waitForTimeout(600);
+      return page.evaluate(() => (window as unknown as { growSamples: [number, number][] }).growSamples);
+    };
+  };
+  // Down onto the first row, then along it and back: each key comes after the last move has rested.
+  for (const key of ["ArrowDown", "ArrowRight", "ArrowLeft"]) {
+    // A loaded machine may draw no frame in the grow's first part; such a round is not judged, and the
+    // look is moved back and forth again, up to three more rounds.
+    let judged = false;
+    for (let round = 0; round < 4 && !judged; round++) {
+      // Another Down goes on to the next row; along the row, every other round goes back.
+      const opposite = key === "ArrowLeft" ? "ArrowRight" : "ArrowLeft";
+      const press = key === "ArrowDown" || round % 2 === 0 ? key : opposite;
+      const samplesAfter = await sampleAfterKey();
+      await page.keyboard.press(press);
+      const samples = await samplesAfter();
+      if (!(samples[0] && samples[0][0] < 120)) continue;
+      judged = true;
+      const scales = samples.map(([, scale]) => scale);
+      // From the card's size (1 / 1.07) up to the focused one, never beyond either.
+      expect(Math.min(...scales), key).toBeLessThan(0.99);
+      expect(Math.min(...scales), key).toBeGreaterThanOrEqual(1 / 1.07 - 0.001);
+      expect(Math.max(...scales), key).toBe(1);
+    }
+    expect(judged, `a frame came within 120 ms of ${key}`).toBe(true);
+    // At rest, every face is at full size and none has an animation running, which would draw frames.
+    const unrested = await page.evaluate(
+      () =>
+        [...document.querySelectorAll(".card-focus-lens")].filter(
+          (face) =>
+            getComputedStyle(face).transform !== "none" ||
+            face.getAnimations().some((animation) => animation.playState === "running"),
+        ).length,
+    );
+    expect(unrested, key).toBe(0);
+  }
+});
+
 test("history and my list show their headers and empty states; the button goes home", async ({
   page,
   openApp,

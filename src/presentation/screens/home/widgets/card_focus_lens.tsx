@@ -112,6 +112,67 @@ function fill(parts: FaceParts, item: MediaItem, isLast: boolean): void {
   parts.lens.classList.toggle("card-focus-lens-last", isLast);
 }
 
+/** Where a face's grow-in rests on its animation's timeline: past the grow, where the face is at full size. */
+const restAt = growMs + 100;
+/** The grow-in's timeline: the grow, then the face at rest up to the end (which a paused animation never reaches). */
+const growSpanMs = 60_000;
+
+/**
+ * A face's grow-in: one animation, made with the face and kept, paused at rest between grows. Chromium rebuilds
+ * the page's layer list whenever an animation of a transform starts or ends (10–20 ms on a slow CPU, in the
+ * frame of the key), as when a transform is written; seeking and playing one that stays made does not. Paused,
+ * it costs no frames.
+ */
+class FaceGrowth {
+  private readonly _animation: Animation | undefined;
+  private _settle: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(element: HTMLElement) {
+    this._animation = element.animate?.(
+      [
+        { offset: 0, transform: `scale(${1 / focusedScale})`, easing: cssCurve("easeOutCubic") },
+        { offset: growMs / growSpanMs, transform: "none" },
+        { offset: 1, transform: "none" },
+      ],
+      { duration: growSpanMs },
+    );
+    this.settle();
+  }
+
+  /** Grows the face from the card's size to the focused one, then pauses it at rest. */
+  grow(): void {
+    const animation = this._animation;
+    if (!animation) return;
+    animation.currentTime = 0;
+    animation.play();
+    this._settleAfter(restAt);
+  }
+
+  /** Puts the face at full size at once (a grow in progress ends). */
+  settle(): void {
+    clearTimeout(this._settle);
+    this._settle = undefined;
+    this._animation?.pause();
+    if (this._animation) this._animation.currentTime = restAt;
+  }
+
+  dispose(): void {
+    clearTimeout(this._settle);
+    this._animation?.cancel();
+  }
+
+  // The timer may come before the compositor has played the grow through (it starts a frame or two late on a
+  // slow CPU): the pause waits for the rest of it.
+  private _settleAfter(ms: number): void {
+    clearTimeout(this._settle);
+    this._settle = setTimeout(() => {
+      const played = Number(this._animation?.currentTime ?? restAt);
+      if (played >= growMs) this.settle();
+      else this._settleAfter(restAt - played);
+    }, ms);
+  }
+}
+
 /** What a face holds: the title drawn into it, and whether as the row's last card. */
 interface Held {
   item: MediaItem | undefined;
@@ -130,14 +191,16 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocu
   const held = useRef<Held[]>(faces.map(() => ({ item: undefined, isLast: false })));
   const shownFace = useRef<number | undefined>(undefined);
   const shownIndex = useRef<number | undefined>(undefined);
-  const growing = useRef<Animation | undefined>(undefined);
+  const growths = useRef<readonly (FaceGrowth | undefined)[]>([]);
+  const growing = useRef<FaceGrowth | undefined>(undefined);
   const cancelAhead = useRef<(() => void) | undefined>(undefined);
-  useLayoutEffect(
-    () => () => {
+  useLayoutEffect(() => {
+    growths.current = faces.map((refs) => (refs.lens.current ? new FaceGrowth(refs.lens.current) : undefined));
+    return () => {
       cancelAhead.current?.();
-    },
-    [],
-  );
+      for (const growth of growths.current) growth?.dispose();
+    };
+  }, []);
 
   // A new list may hold other titles at the same places: what the faces hold is drawn anew when needed.
   useLayoutEffect(() => {
@@ -179,13 +242,11 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocu
         // compositor. Presses in quick succession (a held key, a fast thumb) show it at once: each running
         // animation keeps the page drawing frames on a slow CPU, and the next press would cut it short anyway.
         const now = performance.now();
-        growing.current?.finish();
+        growing.current?.settle();
         growing.current = undefined;
         if (now - lastLensMoveAt >= quickPressMs) {
-          growing.current = parts.lens.animate?.([{ transform: `scale(${1 / focusedScale})` }, { transform: "none" }], {
-            duration: growMs,
-            easing: cssCurve("easeOutCubic"),
-          });
+          growing.current = growths.current[face];
+          growing.current?.grow();
         }
         lastLensMoveAt = now;
         // The neighbours, which the next Left or Right shows; drawn after this frame, in one with no move.
