@@ -26,12 +26,8 @@ test("starts under the splash, then shows the rows with the hero focused", async
   await page.addInitScript(() => {
     const seen: Record<string, boolean> = {};
     Object.assign(window, { velmoraStart: seen });
-    let rowsUnderSplash = 0;
     new MutationObserver(() => {
       seen.splash ||= document.querySelector(".splash") !== null;
-      if (document.querySelector(".splash")) rowsUnderSplash = document.querySelectorAll(".swimlane").length;
-      // The rows below the first two were made while the splash still covered them, before any key.
-      else if (seen.splash) seen.rowsMadeAhead = rowsUnderSplash > 2;
       if (!seen.sidebar && document.querySelector("nav.sidebar")) {
         seen.sidebar = true;
         seen.sidebarCameWithRows = document.querySelector(".swimlane") !== null;
@@ -50,7 +46,6 @@ test("starts under the splash, then shows the rows with the hero focused", async
     sidebar: true,
     sidebarCameWithRows: true,
     splashOverSidebar: true,
-    rowsMadeAhead: true,
   });
   await expectFocus(page, /, Detaylar$/);
   await expect(page.locator(".hero-title")).not.toBeEmpty();

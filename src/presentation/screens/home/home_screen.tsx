@@ -11,7 +11,6 @@ import {
   type NextFocusResolver,
   useFocusNode,
 } from "../../../ui/focus";
-import { platform } from "../../../platform/platform";
 import { Icon } from "../../../ui/icon";
 import { preloadImages } from "../../../ui/network_image";
 import type { RemoteKeyEvent } from "../../../ui/keys";
@@ -346,31 +345,18 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
     let cancelPending: (() => void) | undefined;
     const inView = () =>
       mountedRows(rowTopsRef.current, controller.offset, controller.viewportExtent || assumedViewportHeight, 0);
-    // While the splash still covers the first rows, the others are made too, two a pass, as long as the
-    // next pass (timed by the slowest so far, with room to spare) ends before the splash closes: no key
-    // comes meanwhile, so the long tasks that making a row costs on a slow CPU fall before the first one.
-    let lastPassAt: number | undefined;
-    let passMs = 0;
-    const warmingUp = () => {
-      const now = platform.clock.now();
-      if (lastPassAt !== undefined) passMs = Math.max(passMs, now - lastPassAt);
-      lastPassAt = now;
-      return state._timeUnderSplashMs() > passMs * 1.5;
-    };
     const apply = (step = 1) => {
       cancelPending = undefined;
       const count = rowTopsRef.current.length;
-      const warming = warmingUp();
-      const wanted = warming ? around(0, count, count) : rangeUnion(inView(), around(focusedRow.current, 2, count));
+      const wanted = rangeUnion(inView(), around(focusedRow.current, 2, count));
       // A row once made stays: making it again on the way back costs a long task on a slow CPU, while a row
       // kept costs only its few cards (and its lens), out of view.
       const keep: readonly [number, number] = [0, count - 1];
-      const next = nextMountRange(mountedRef.current, wanted, keep, warming ? Math.max(step, 2) : step);
+      const next = nextMountRange(mountedRef.current, wanted, keep, step);
       mountedRef.current = next;
       setMounted((current) => (current[0] === next[0] && current[1] === next[1] ? current : next));
-      // One row a pass (two under the splash), each after a frame.
+      // One row a pass, each after a frame.
       if (!rangeCovers(next, wanted)) cancelPending = afterNextFrame(apply);
-      else lastPassAt = undefined;
     };
     // Rows up to two above and below the focus are made after the frame that shows the key's result, so the
     // next press finds its row made; only when presses outpace that is the row beside the focus made at once.
@@ -390,7 +376,7 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
       updateRows.current = undefined;
       controller.detach(column);
     };
-  }, [controller, rowTops, state]);
+  }, [controller, rowTops]);
 
   const callbacks = useMemo(
     () => ({

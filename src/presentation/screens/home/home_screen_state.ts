@@ -354,15 +354,6 @@ export class _HomeScreenState extends ScreenState {
     this._splashKey.current?.triggerZoomThrough();
   }
 
-  /**
-   * How long the splash still covers the rows before its closing zoom begins; 0 once it closes or has gone.
-   * What the viewer will reach can be made meanwhile, unseen and before any key.
-   */
-  _timeUnderSplashMs(): number {
-    if (!this._showSplash) return 0;
-    return Math.max(0, this._startupTimeMs + splashMinimumMs - platform.clock.now());
-  }
-
   /** The splash has played its closing animation. */
   _onSplashFinished(): void {
     if (!this.mounted) return;
