@@ -5,6 +5,7 @@ import { generateSampleCatalog } from "../demo/sample_catalog";
 import { expect, test } from "./fixtures";
 import { chromiumArgs, findChromium, startHost } from "./harness";
 import { monthsOfViewing, oldUserData } from "./old_user_data";
+import { expectFocus } from "./remote";
 
 const userDataFile = (dataDir: string) => join(dataDir, "documents", "velmora_user_data.json");
 const memory = oldUserData(monthsOfViewing);
@@ -117,6 +118,8 @@ test("an older version's 7.7 MB memory shows its continue row, and the first sav
     const cards = continueRow.locator(".media-card");
     await expect(cards.first()).toHaveAccessibleName(new RegExp(`^${first!.title}`));
     await expect(continueRow.getByText("1. Sezon 2. Bölüm")).toBeVisible();
+    // The hero takes the focus a moment after the rows are drawn; a Down before that has nothing to move.
+    await expectFocus(page, /, Detaylar$/);
     await page.keyboard.press("ArrowDown");
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
