@@ -121,7 +121,9 @@ test('in kiosk mode "Çıkış Yap" closes the browser and stops the host', asyn
       .toBe("stopped");
   } finally {
     await browser?.close().catch(() => undefined);
-    await host.kill();
+    // Stopped, not killed: a host that has not stopped itself (the test failed) then closes its browser too,
+    // which would otherwise go on writing into the data folder and hide the failure behind its removal.
+    await host.stop();
     removeDataDir(host.dataDir);
     rmSync(folder, { recursive: true, force: true });
   }
