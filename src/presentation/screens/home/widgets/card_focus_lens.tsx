@@ -158,6 +158,8 @@ class FaceGrowth {
 
   dispose(): void {
     clearTimeout(this._settle);
+    // Cancelling rejects the animation's `finished`, which nothing here waits for.
+    this._animation?.finished.catch(() => undefined);
     this._animation?.cancel();
   }
 
