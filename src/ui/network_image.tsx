@@ -24,11 +24,6 @@ function noteArrived(url: string): void {
   if (arrived.size > arrivedKept) arrived.delete(arrived.values().next().value!);
 }
 
-/** Whether the image at `url` has come in this page (so the browser's cache most likely holds it). */
-export function hasArrived(url: string | undefined): boolean {
-  return url !== undefined && arrived.has(url);
-}
-
 /**
  * Asks for images before the view that shows them is drawn, so that they come while it is made; the
  * browser's cache then gives them to that view at once. Each is held until it has come or failed.
@@ -71,7 +66,7 @@ type Phase = "loading" | "loaded" | "failed";
 export function NetworkImage({ src, placeholder, error, class: className, position, fadeMs = 0 }: NetworkImageProps) {
   const loadable = isLoadableImageUrl(src);
   // An image that fades in does so from its load event, every time.
-  const firstPhase = (): Phase => (!loadable ? "failed" : !fadeMs && hasArrived(src) ? "loaded" : "loading");
+  const firstPhase = (): Phase => (!loadable ? "failed" : !fadeMs && arrived.has(src) ? "loaded" : "loading");
   const [phase, setPhase] = useState<Phase>(firstPhase);
   const [shownSrc, setShownSrc] = useState(src);
   if (shownSrc !== src) {
