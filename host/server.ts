@@ -222,7 +222,12 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     } catch {
       return sendJson(response, 503, { error: `the app is not built (${join(root, "index.html")} missing)` });
     }
-    const body = renderBootPage(html, { token, settings, ...(options.testHooks ? { testHooks: true } : {}) });
+    const body = renderBootPage(html, {
+      token,
+      settings,
+      directories: { documents: store.documentsDir, temporary: store.tempDir },
+      ...(options.testHooks ? { testHooks: true } : {}),
+    });
     response.writeHead(200, {
       ...pageHeaders(contentSecurityPolicy(html, pagePolicy)),
       "content-type": "text/html; charset=utf-8",

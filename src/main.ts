@@ -24,7 +24,7 @@ export async function main(): Promise<void> {
   // 1. Bind to the surroundings: the host's token and settings, the browser's platform.
   const boot = readBootData();
   installSettings(boot.settings as Partial<Settings>);
-  installPlatform(createWebPlatform(boot.token));
+  installPlatform(createWebPlatform(boot.token, boot.directories));
   // The home feed's catalogue is asked for now: it comes while the store opens and the splash is drawn.
   CatalogRepository.preloadCatalog();
   applyTheme();

@@ -11,7 +11,7 @@ import {
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { bootElementId, tokenHeader } from "../../src/platform/host_protocol";
+import { type BootData, bootElementId, tokenHeader } from "../../src/platform/host_protocol";
 import { createHostServer, type HostServer } from "../server";
 
 export interface TestHost {
@@ -136,10 +136,10 @@ export async function admit(launchUrl: string): Promise<Session> {
   };
 }
 
-export function readBoot(page: string): { token: string; settings: Record<string, string> } {
+export function readBoot(page: string): BootData {
   const match = new RegExp(`<script id="${bootElementId}" type="application/json">(.*?)</script>`, "s").exec(page);
   if (!match) throw new Error("no boot element in the page");
-  return JSON.parse(match[1]!) as { token: string; settings: Record<string, string> };
+  return JSON.parse(match[1]!) as BootData;
 }
 
 export interface Recorded {

@@ -5,6 +5,8 @@ export interface FileSystem {
   temporaryDirectory(): Promise<string>;
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
+  /** The file's text, or undefined when there is no such file: one call where `exists` and `readText` take two. */
+  readTextIfPresent(path: string): Promise<string | undefined>;
   /** Replaces the whole file atomically. */
   writeText(path: string, text: string): Promise<void>;
   /**

@@ -20,6 +20,13 @@ export interface BootData {
   readonly settings: Readonly<Record<string, string>>;
   /** Set only when the host was started with --test-hooks (browser tests reach the store through it). */
   readonly testHooks?: boolean;
+  /** What GET /host/files/dirs answers, given with the page so the store opens without asking. */
+  readonly directories?: HostDirectories;
+}
+
+export interface HostDirectories {
+  readonly documents: string;
+  readonly temporary: string;
 }
 
 /**

@@ -41,15 +41,13 @@ export class StorageHelper {
     try {
       const directory = await platform.files.documentsDirectory();
       StorageHelper._userDataFile = joinPath(directory, userDataFileName);
-      if (await platform.files.exists(StorageHelper._userDataFile)) {
-        const text = await platform.files.readText(StorageHelper._userDataFile);
-        if (text.trim() !== "") {
-          const decoded: unknown = JSON.parse(text);
-          if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
-            throw new TypeError("kullanıcı verisi bir JSON nesnesi değil");
-          }
-          for (const [key, value] of Object.entries(decoded)) StorageHelper._memoryCache.set(key, value);
+      const text = await platform.files.readTextIfPresent(StorageHelper._userDataFile);
+      if (text !== undefined && text.trim() !== "") {
+        const decoded: unknown = JSON.parse(text);
+        if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
+          throw new TypeError("kullanıcı verisi bir JSON nesnesi değil");
         }
+        for (const [key, value] of Object.entries(decoded)) StorageHelper._memoryCache.set(key, value);
       }
     } catch (error) {
       debugLog(`StorageHelper yerel dosya hatası: ${error}`);

@@ -25,6 +25,9 @@ export class MemoryFileSystem implements FileSystem {
     if (!bytes) throw new Error(`no such file: ${path}`);
     return new TextDecoder().decode(bytes);
   }
+  async readTextIfPresent(path: string): Promise<string | undefined> {
+    return this.files.has(path) ? this.readText(path) : undefined;
+  }
   async writeText(path: string, text: string): Promise<void> {
     await Promise.resolve();
     this._write(path, text, false);

@@ -1,4 +1,4 @@
-import { type BootData, bootElementId, tokenHeader, tokenQuery } from "../host_protocol";
+import { type BootData, bootElementId, type HostDirectories, tokenHeader, tokenQuery } from "../host_protocol";
 
 /** What the host put into the served page: the launch token and the deployment's settings. */
 export function readBootData(doc: Document = document): BootData {
@@ -6,10 +6,25 @@ export function readBootData(doc: Document = document): BootData {
   if (!element?.textContent) return { token: "", settings: {} };
   try {
     const parsed = JSON.parse(element.textContent) as Partial<BootData>;
-    return { token: String(parsed.token ?? ""), settings: parsed.settings ?? {}, testHooks: parsed.testHooks === true };
+    const directories = readDirectories(parsed.directories);
+    return {
+      token: String(parsed.token ?? ""),
+      settings: parsed.settings ?? {},
+      testHooks: parsed.testHooks === true,
+      ...(directories ? { directories } : {}),
+    };
   } catch {
     return { token: "", settings: {} };
   }
+}
+
+/** Both directories as texts, or nothing: the files then ask the host for them. */
+function readDirectories(value: unknown): HostDirectories | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { documents, temporary } = value as Record<string, unknown>;
+  return typeof documents === "string" && typeof temporary === "string" && documents !== "" && temporary !== ""
+    ? { documents, temporary }
+    : undefined;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { FileSystem } from "../files";
-import { filesPath, tokenHeader } from "../host_protocol";
+import { filesPath, type HostDirectories, tokenHeader } from "../host_protocol";
 import type { HostConnection } from "./boot";
 import { JsonWriter } from "./json_writer";
 
@@ -8,10 +8,15 @@ const beaconLimitBytes = 60 * 1024;
 
 /** The documents and temporary directories, kept by the host (a page has no disk of its own). */
 export class HostFileSystem implements FileSystem {
-  private _dirs?: Promise<{ documents: string; temporary: string }>;
+  private _dirs?: Promise<HostDirectories>;
   private _jsonWriter?: JsonWriter | null;
 
-  constructor(private readonly _host: HostConnection) {}
+  constructor(
+    private readonly _host: HostConnection,
+    directories?: HostDirectories,
+  ) {
+    if (directories) this._dirs = Promise.resolve(directories);
+  }
 
   async documentsDirectory(): Promise<string> {
     return (await this._directories()).documents;
@@ -26,6 +31,10 @@ export class HostFileSystem implements FileSystem {
   async readText(path: string): Promise<string> {
     const response = await this._call("GET", "read", path);
     return response.text();
+  }
+  async readTextIfPresent(path: string): Promise<string | undefined> {
+    const response = await this._call("GET", "read", path, undefined, true);
+    return response.status === 404 ? undefined : response.text();
   }
   async writeText(path: string, text: string): Promise<void> {
     await this._call("POST", "write", path, text);
@@ -90,10 +99,10 @@ export class HostFileSystem implements FileSystem {
     return this._jsonWriter ?? undefined;
   }
 
-  private _directories(): Promise<{ documents: string; temporary: string }> {
+  private _directories(): Promise<HostDirectories> {
     this._dirs ??= this._host.fetch(`${filesPath}/dirs`).then(async (response) => {
       if (!response.ok) throw new Error(`documents directory unavailable: HTTP ${response.status}`);
-      return (await response.json()) as { documents: string; temporary: string };
+      return (await response.json()) as HostDirectories;
     });
     this._dirs.catch(() => {
       this._dirs = undefined;
@@ -106,13 +115,22 @@ export class HostFileSystem implements FileSystem {
     return (await response.json()) as Record<string, unknown>;
   }
 
-  private async _call(method: string, operation: string, path: string, body?: string | Uint8Array): Promise<Response> {
+  /** The host's answer; one that is not a success rejects, but for a 404 when `missingIsAnswer`. */
+  private async _call(
+    method: string,
+    operation: string,
+    path: string,
+    body?: string | Uint8Array,
+    missingIsAnswer = false,
+  ): Promise<Response> {
     const response = await this._host.fetch(`${filesPath}/${operation}?path=${encodeURIComponent(path)}`, {
       method,
       body: body as BodyInit | undefined,
       headers: body === undefined ? undefined : { "content-type": "application/octet-stream" },
     });
-    if (!response.ok) throw new Error(`${operation} ${path}: HTTP ${response.status}`);
+    if (!response.ok && !(missingIsAnswer && response.status === 404)) {
+      throw new Error(`${operation} ${path}: HTTP ${response.status}`);
+    }
     return response;
   }
 }

@@ -1,5 +1,6 @@
 import { SystemClock } from "../clock";
 import type { Platform } from "../platform";
+import type { HostDirectories } from "../host_protocol";
 import { HostConnection } from "./boot";
 import { FetchAssetBundle } from "./web_assets";
 import { SocketChannels } from "./web_channels";
@@ -12,15 +13,18 @@ import { LocalStoragePreferences } from "./web_preferences";
 import { BrowserSystemUi } from "./web_system_ui";
 import { HostVideoPlayerFactory } from "./web_video_factory";
 
-/** The platform of the app running in Chromium beside its device host. */
-export function createWebPlatform(token: string): Platform {
+/**
+ * The platform of the app running in Chromium beside its device host; the host's directories, when the
+ * page came with them, spare the store its first call.
+ */
+export function createWebPlatform(token: string, directories?: HostDirectories): Platform {
   const host = new HostConnection(token);
   const parser = new DOMParser();
   const channels = new SocketChannels(host);
   return {
     http: new RelayHttpClient(host),
     preferences: new LocalStoragePreferences(),
-    files: new HostFileSystem(host),
+    files: new HostFileSystem(host, directories),
     assets: new FetchAssetBundle(),
     channels,
     clock: new SystemClock(),
