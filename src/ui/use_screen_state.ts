@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import type { ScreenState } from "./screen_state";
 
 /** Runs callback once the frame being prepared has been painted. */
@@ -27,7 +27,9 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
       state.dispose();
     };
   }, [state]);
-  useEffect(() => {
+  // Asked for as the render is committed, so the callbacks run after the very frame that shows it: an effect
+  // runs only after that frame, and its request would wait for the one after.
+  useLayoutEffect(() => {
     if (state.hasPostFrameCallbacks) afterNextPaint(() => state.runPostFrameCallbacks());
   });
   return state;
