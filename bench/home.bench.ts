@@ -27,8 +27,9 @@ import {
  * What the viewer feels on the home screen: a remote key to the frame that shows its result (the keydown's
  * Event Timing duration), along a row of 30 cards and between rows, with the focus checked after every
  * press; long tasks while browsing; start to first row ready and to the splash gone; the JS heap after
- * every destination and the JS shipped. Each figure over three runs, at CPU 6x and unthrottled. Beside them,
- * the floor: the same walk on a page that does the least a key can do, which no page here goes under.
+ * every destination and the JS shipped. Each figure over three runs, at CPU 6x and unthrottled; at 6x, both
+ * walks again with presses 600 ms apart. Beside them, the floor: the same walk on a page that does the least
+ * a key can do, which no page here goes under.
  */
 
 const throttleRate = 6;
@@ -36,6 +37,11 @@ const throttleRate = 6;
 const runsPerRate = Number(process.env.VELMORA_BENCH_RUNS ?? 3) || 3;
 /** A remote's pace: the next key 150 ms after the last, or once its move is seen if that takes longer. */
 const pressIntervalMs = 150;
+/**
+ * A viewer who looks at each card before the next press: every press then grows the focused look in, which
+ * quick presses skip. Measured at CPU 6x only.
+ */
+const relaxedIntervalMs = 600;
 const pressesPerFigure = 60;
 /** The row the horizontal figure walks: "Vizyondaki En Yeni Filmler", 30 cards. */
 const longRowIndex = 2;
@@ -173,7 +179,12 @@ async function focusPlace(page: Page): Promise<FocusPlace> {
  * a stray move throws. The wait runs in the page, set up before the press: polling the page for the focus
  * would add tasks of its own to the main thread while the frame the press is timed by is being made.
  */
-async function pressAndCheck(page: Page, key: string, expected: (from: FocusPlace) => Partial<FocusPlace>) {
+async function pressAndCheck(
+  page: Page,
+  key: string,
+  expected: (from: FocusPlace) => Partial<FocusPlace>,
+  intervalMs = pressIntervalMs,
+) {
   const from = await focusPlace(page);
   const wanted = expected(from);
   await page.evaluate(() => {
@@ -192,8 +203,10 @@ async function pressAndCheck(page: Page, key: string, expected: (from: FocusPlac
   const now = await focusPlace(page);
   const matches = Object.entries(wanted).every(([field, value]) => now[field as keyof FocusPlace] === value);
   if (!moved || !matches)
-    throw new Error(`${key} from ${JSON.stringify(from)} ended on ${JSON.stringify(now)}, not ${JSON.stringify(wanted)}`);
-  const rest = pressIntervalMs - (Date.now() - started);
+    throw new Error(
+      `${key} from ${JSON.stringify(from)} ended on ${JSON.stringify(now)}, not ${JSON.stringify(wanted)}`,
+    );
+  const rest = intervalMs - (Date.now() - started);
   if (rest > 0) await page.waitForTimeout(rest);
 }
 
@@ -242,13 +255,15 @@ async function alongRow(page: Page): Promise<KeyFigure> {
   return walkRow(page, longRowCards);
 }
 
-/** 60 checked presses along the focused row of `cards` from its first card: to its end, back, and on. */
-async function walkRow(page: Page, cards: number): Promise<KeyFigure> {
+/** 60 checked presses along the focused row of `cards`, turning at its ends (from the first: to the end, back, on). */
+async function walkRow(page: Page, cards: number, intervalMs = pressIntervalMs): Promise<KeyFigure> {
   const start = await keyCount(page);
-  const last = cards - 1;
+  let goingRight = true;
   for (let i = 0; i < pressesPerFigure; i++) {
-    const lap = Math.floor(i / last);
-    await pressAndCheck(page, lap % 2 === 0 ? "ArrowRight" : "ArrowLeft", lap % 2 === 0 ? right : left);
+    const { card } = await focusPlace(page);
+    if (card >= cards - 1) goingRight = false;
+    if (card <= 0) goingRight = true;
+    await pressAndCheck(page, goingRight ? "ArrowRight" : "ArrowLeft", goingRight ? right : left, intervalMs);
   }
   return collect(page, start);
 }
@@ -261,19 +276,40 @@ async function alongFloorRow(page: Page, url: string): Promise<KeyFigure> {
   return walkRow(page, keyFloorCards);
 }
 
+/** The column's rows: how many, and the place of the first among the column's children. */
+async function rowsOfColumn(page: Page): Promise<{ count: number; first: number }> {
+  return page.evaluate(() => {
+    const rows = [...(document.querySelector(".home-column")?.children ?? [])].map((child) =>
+      child.matches(".swimlane, .home-row-placeholder"),
+    );
+    return { count: rows.filter(Boolean).length, first: rows.indexOf(true) };
+  });
+}
+
 /** 60 presses of Down and Up, bouncing between the first and the last row. */
-async function betweenRows(page: Page): Promise<KeyFigure> {
-  const rowCount = await page.locator(".home-column > .swimlane, .home-column > .home-row-placeholder").count();
-  const firstRow = (await focusPlace(page)).row - longRowIndex;
+async function betweenRows(page: Page, intervalMs = pressIntervalMs): Promise<KeyFigure> {
+  const { count, first } = await rowsOfColumn(page);
   const start = await keyCount(page);
   let goingDown = true;
   for (let i = 0; i < pressesPerFigure; i++) {
-    const row = (await focusPlace(page)).row - firstRow;
-    if (row >= rowCount - 1) goingDown = false;
+    const row = (await focusPlace(page)).row - first;
+    if (row >= count - 1) goingDown = false;
     if (row <= 0) goingDown = true;
-    await pressAndCheck(page, goingDown ? "ArrowDown" : "ArrowUp", goingDown ? down : up);
+    await pressAndCheck(page, goingDown ? "ArrowDown" : "ArrowUp", goingDown ? down : up, intervalMs);
   }
   return collect(page, start);
+}
+
+/** Both walks again at a viewer's pace, on rows already visited: between rows, then back to the long row, along it. */
+async function relaxedWalks(page: Page): Promise<{ along: KeyFigure; between: KeyFigure; longTasks: LongTask[] }> {
+  await page.evaluate(() => window.__bench.longTasks.splice(0));
+  const between = await betweenRows(page, relaxedIntervalMs);
+  const { first } = await rowsOfColumn(page);
+  for (let row = (await focusPlace(page)).row - first; row !== longRowIndex; row += row > longRowIndex ? -1 : 1)
+    await pressAndCheck(page, row > longRowIndex ? "ArrowUp" : "ArrowDown", row > longRowIndex ? up : down);
+  const along = await walkRow(page, longRowCards, relaxedIntervalMs);
+  const longTasks = await page.evaluate(() => window.__bench.longTasks.splice(0));
+  return { along, between, longTasks };
 }
 
 export interface StartFigures {
@@ -469,6 +505,8 @@ interface RunResult {
   readonly along: KeyFigure;
   readonly between: KeyFigure;
   readonly longTasks: LongTask[];
+  /** The same walks with presses `relaxedIntervalMs` apart (CPU 6x only). */
+  readonly relaxed?: { along: KeyFigure; between: KeyFigure; longTasks: LongTask[] };
 }
 
 const range = (values: readonly number[], digits = 0) => {
@@ -567,7 +605,8 @@ export async function run(): Promise<void> {
           }
           const between = await betweenRows(page);
           longTasks.push(...(await page.evaluate(() => window.__bench.longTasks.splice(0))));
-          results.get(build)!.push({ start, along, between, longTasks });
+          const relaxed = rate === throttleRate ? await relaxedWalks(page) : undefined;
+          results.get(build)!.push({ start, along, between, longTasks, ...(relaxed ? { relaxed } : {}) });
           if (runIndex === 0 && rate === throttleRate) {
             // A walk that goes astray costs the heap figure, not the others.
             try {
@@ -638,6 +677,25 @@ function report(label: string, results: readonly RunResult[]): void {
       results.map((r) => r.between),
     ),
   );
+  const relaxed = results.flatMap((r) => (r.relaxed ? [r.relaxed] : []));
+  if (relaxed.length > 0) {
+    const paced = `key to frame (Event Timing), presses ${relaxedIntervalMs} ms apart`;
+    console.log(
+      keyLine(
+        `${label}: ${paced}, along a 30-card row`,
+        relaxed.map((r) => r.along),
+      ),
+    );
+    console.log(
+      keyLine(
+        `${label}: ${paced}, between rows`,
+        relaxed.map((r) => r.between),
+      ),
+    );
+    console.log(
+      `${label}: long tasks over 50 ms, presses ${relaxedIntervalMs} ms apart: ${range(relaxed.map((r) => r.longTasks.length))}`,
+    );
+  }
   const tasks = results.map((r) => r.longTasks.length);
   const longest = results.map((r) => Math.max(0, ...r.longTasks.map((task) => task.duration)));
   console.log(`${label}: long tasks over 50 ms while browsing: ${range(tasks)} (longest ${range(longest)} ms)`);
@@ -680,4 +738,9 @@ function compare(rate: number, before: readonly RunResult[], after: readonly Run
   console.log(
     `${label}: after / before, run by run: along a row median ${ratios((r) => r.along, 0.5)}, p95 ${ratios((r) => r.along, 0.95)}; between rows median ${ratios((r) => r.between, 0.5)}, p95 ${ratios((r) => r.between, 0.95)}`,
   );
+  if (before.every((r) => r.relaxed) && after.every((r) => r.relaxed)) {
+    console.log(
+      `${label}: after / before, presses ${relaxedIntervalMs} ms apart, run by run: along a row median ${ratios((r) => r.relaxed!.along, 0.5)}, p95 ${ratios((r) => r.relaxed!.along, 0.95)}; between rows median ${ratios((r) => r.relaxed!.between, 0.5)}, p95 ${ratios((r) => r.relaxed!.between, 0.95)}`,
+    );
+  }
 }
