@@ -49,7 +49,6 @@ export default defineConfig({
   },
   build: {
     outDir: "dist/app",
-    // Named by their content: the host lets the browser keep them for good (see hashedAssetsPath).
     assetsDir: "static",
     target: "es2022",
     assetsInlineLimit: 0,

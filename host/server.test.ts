@@ -82,17 +82,6 @@ describe("host server", () => {
       expect(response.headers.get("content-type")).toBe(type);
     });
 
-    it("lets the browser keep the build's hashed files for good, and asks again for everything else", async () => {
-      await mkdir(join(t.appRoot, "static"), { recursive: true });
-      await writeFile(join(t.appRoot, "static", "index-Dta6goDj.js"), "export {};");
-      const kept = await fetch(new URL("/static/index-Dta6goDj.js", t.host.url));
-      expect(kept.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
-      for (const path of ["/app.js", "/assets/logo.svg", "/assets/data/rows.json"]) {
-        expect((await fetch(new URL(path, t.host.url))).headers.get("cache-control"), path).toBe("no-cache");
-      }
-      expect((await t.call("/")).headers.get("cache-control")).toBe("no-store");
-    });
-
     it.each([
       "/../data/outside.txt",
       "/assets/%2e%2e/%2e%2e/data/outside.txt",

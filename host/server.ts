@@ -26,7 +26,7 @@ import { handleRelay } from "./relay";
 import { launchPageHtml } from "./launch_page";
 import { contentSecurityPolicy, pageHeaders } from "./page_policy";
 import { launchSecretQuery, newLaunchToken, RequestGuard } from "./request_guard";
-import { hashedAssetsPath, locateStatic, sendStatic } from "./static_files";
+import { locateStatic, sendStatic } from "./static_files";
 import { handleStream } from "./stream_proxy";
 
 export interface HostServerOptions {
@@ -147,7 +147,7 @@ export async function createHostServer(options: HostServerOptions): Promise<Host
     }
     const file = await locateStatic(root, url.pathname);
     if (!file) return sendJson(response, 404, { error: "not found" });
-    return sendStatic(response, file, method, url.pathname.startsWith(hashedAssetsPath));
+    return sendStatic(response, file, method);
   };
 
   const routeHost = async (request: IncomingMessage, response: ServerResponse, url: URL, method: string) => {

@@ -62,25 +62,12 @@ export async function locateStatic(root: string, urlPath: string): Promise<strin
   return info?.isFile() ? real : undefined;
 }
 
-/**
- * Where the build puts the files whose names carry a hash of their content (scripts, styles, fonts): a name
- * never names other bytes, so the browser may keep them for good instead of fetching them again at every
- * start. An update comes with other names, through the page, which is never kept.
- */
-export const hashedAssetsPath = "/static/";
-const keptForGood = "public, max-age=31536000, immutable";
-
-export async function sendStatic(
-  response: ServerResponse,
-  file: string,
-  method: string,
-  hashed = false,
-): Promise<void> {
+export async function sendStatic(response: ServerResponse, file: string, method: string): Promise<void> {
   const info = await stat(file);
   response.writeHead(200, {
     "content-type": contentTypeOf(file),
     "content-length": info.size,
-    "cache-control": hashed ? keptForGood : "no-cache",
+    "cache-control": "no-cache",
     "x-content-type-options": "nosniff",
   });
   if (method === "HEAD") {
