@@ -1,7 +1,7 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { curveAt, intervalAt, ScrollController } from "./animation";
+import { curveAt, intervalAt, ScrollController, scrollInNextFrame } from "./animation";
 
 describe("curves", () => {
   it.each([
@@ -101,18 +101,22 @@ describe("scroll controller drawn by the viewport's scroll offset", () => {
     scroll.viewportExtent = 1000;
     scroll.contentExtent = 5000;
     scroll.attach(content);
-    scroll.jumpTo(offset);
     const runFrame = (now: number) => {
       const pending = [...frames.values()];
       frames.clear();
       for (const callback of pending) callback(now);
     };
+    scroll.jumpTo(offset);
+    runFrame(-16);
     return { scroll, viewport, content, runFrame, pendingFrames: () => frames.size };
   }
 
-  it("a jump sets the scroll offset at once and leaves the content's transform alone", () => {
-    const { scroll, viewport, content, pendingFrames } = scrolled(1000);
+  it("a jump sets the scroll offset in the coming frame, not in the call, and leaves the transform alone", () => {
+    const { scroll, viewport, content, runFrame, pendingFrames } = scrolled(1000);
     scroll.ensureVisible(1900, 2040, 250, "easeOutCubic");
+    // Set in the call, the offset would have the page laid out inside the key's task.
+    expect(viewport.scrollLeft).toBe(1000);
+    runFrame(0);
     expect(viewport.scrollLeft).toBe(1040);
     expect(content.style.transform).toBeUndefined();
     expect(pendingFrames()).toBe(0);
@@ -183,5 +187,36 @@ describe("scroll controller drawn by the viewport's scroll offset", () => {
     runFrame(200);
     runFrame(300);
     expect(viewport.scrollLeft).toBe(3000);
+  });
+});
+
+describe("a scroll given for the coming frame", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("is written in that frame, once, with the last offsets given for each element before it", () => {
+    const frames: ((now: number) => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: (now: number) => void) => frames.push(callback));
+    const writes: string[] = [];
+    const element = (name: string) =>
+      ({
+        set scrollLeft(value: number) {
+          writes.push(`${name} left ${value}`);
+        },
+        set scrollTop(value: number) {
+          writes.push(`${name} top ${value}`);
+        },
+      }) as unknown as HTMLElement;
+    const port = element("port");
+    const other = element("other");
+    scrollInNextFrame(port, 100, 300);
+    scrollInNextFrame(other, undefined, 0);
+    scrollInNextFrame(port, 240, undefined);
+    expect(writes).toEqual([]);
+    expect(frames).toHaveLength(1);
+    frames.splice(0)[0]!(0);
+    expect(writes).toEqual(["port left 240", "port top 300", "other top 0"]);
+    scrollInNextFrame(other, 5, undefined);
+    frames.splice(0)[0]!(16);
+    expect(writes.at(-1)).toBe("other left 5");
   });
 });

@@ -50,6 +50,38 @@ export function transition(property: string, ms: number, curve: CurveName = "lin
 
 type Listener = () => void;
 
+const scrollsDue = new Map<HTMLElement, { left?: number; top?: number }>();
+let scrollFrameAsked = false;
+
+/**
+ * Scrolls the element in the coming frame, before the browser lays the page out for it. Given inside a
+ * key's task, a scroll offset has the page laid out at once, and then again in the frame for what the key
+ * changed after it. The offsets last given for an element before the frame are the ones it takes.
+ */
+export function scrollInNextFrame(element: HTMLElement, left?: number, top?: number): void {
+  if (typeof requestAnimationFrame !== "function") {
+    scrollNow(element, left, top);
+    return;
+  }
+  const due = scrollsDue.get(element) ?? {};
+  if (left !== undefined) due.left = left;
+  if (top !== undefined) due.top = top;
+  scrollsDue.set(element, due);
+  if (scrollFrameAsked) return;
+  scrollFrameAsked = true;
+  requestAnimationFrame(() => {
+    scrollFrameAsked = false;
+    const scrolls = [...scrollsDue];
+    scrollsDue.clear();
+    for (const [element, { left, top }] of scrolls) scrollNow(element, left, top);
+  });
+}
+
+function scrollNow(element: HTMLElement, left: number | undefined, top: number | undefined): void {
+  if (left !== undefined) element.scrollLeft = left;
+  if (top !== undefined) element.scrollTop = top;
+}
+
 /**
  * How a scroll position is drawn: as a translation of the content, or as the scroll offset of the element
  * the content sits in (which must scroll: `overflow: auto`, its scroll bar hidden). Chromium moves a
@@ -180,7 +212,7 @@ export class ScrollController {
       this.axis === "vertical" ? `translate3d(0, ${-offset}px, 0)` : `translate3d(${-offset}px, 0, 0)`;
   }
 
-  /** Sets the viewport's scroll offset, at once or frame by frame along the curve (each frame only scrolls). */
+  /** Sets the viewport's scroll offset: in the coming frame, or frame by frame along the curve (each only scrolls). */
   private _scrollTo(viewport: HTMLElement | null, offset: number, ms: number, curve: CurveName): void {
     this._stopFrames();
     if (!viewport) return;
@@ -195,8 +227,16 @@ export class ScrollController {
       if (this.axis === "vertical") viewport.scrollTop = value;
       else viewport.scrollLeft = value;
     };
-    if (ms <= 0 || typeof requestAnimationFrame !== "function") {
+    if (typeof requestAnimationFrame !== "function") {
       set(offset);
+      return;
+    }
+    if (ms <= 0) {
+      // In the coming frame, as scrollInNextFrame does; a move made before it replaces this one.
+      this._frame = requestAnimationFrame(() => {
+        this._frame = undefined;
+        set(offset);
+      });
       return;
     }
     const from = this._drawn;

@@ -47,14 +47,19 @@ describe("the focus lens", () => {
     vi.unstubAllGlobals();
   });
 
+  /** The frame is drawn (the port takes its scroll then), and nothing after it yet. */
+  const drawFrame = () => {
+    for (const frame of frames.splice(0)) frame();
+  };
   /** The frame is drawn, then the work that follows it runs. */
   const afterFrame = () => {
-    for (const frame of frames.splice(0)) frame();
+    drawFrame();
     vi.runAllTimers();
   };
   const port = () => host.querySelector<HTMLElement>(".card-focus-lens-port")!;
-  /** The title of the face standing in view (the port's scroll puts its top 24 below the port's). */
+  /** The title of the face the next frame shows (the port's scroll puts its top 24 below the port's). */
   const shownTitle = () => {
+    drawFrame();
     const faces = [...host.querySelectorAll<HTMLElement>(".card-focus-lens")];
     const shown = faces.find((face) => Number.parseFloat(face.style.top) - port().scrollTop === lensGlowReach);
     const left = shown ? Number.parseFloat(shown.style.left) - port().scrollLeft : undefined;

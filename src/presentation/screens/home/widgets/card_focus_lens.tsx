@@ -1,7 +1,7 @@
 import type { RefObject } from "preact";
 import { useImperativeHandle, useLayoutEffect, useRef } from "preact/hooks";
 import { type MediaItem, MediaType } from "../../../../data/models/media_item";
-import { cssCurve } from "../../../../ui/animation";
+import { cssCurve, scrollInNextFrame } from "../../../../ui/animation";
 import { Icon, iconImage } from "../../../../ui/icon";
 import { afterNextFrame } from "../../../../ui/idle";
 import { isLoadableImageUrl } from "../../../../ui/network_image";
@@ -236,8 +236,7 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocu
         const parts = face === undefined ? undefined : partsOf(faces[face]);
         const element = port.current;
         if (face === undefined || !parts || !element) return;
-        element.scrollLeft = trackWidth - slotStart(index);
-        element.scrollTop = faceTops[face] - lensGlowReach;
+        scrollInNextFrame(element, trackWidth - slotStart(index), faceTops[face]! - lensGlowReach);
         shownFace.current = face;
         shownIndex.current = index;
         // The focused look grows in as the card did: the face is scaled from the card's size up, on the
@@ -264,7 +263,7 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocu
       hide() {
         cancelAhead.current?.();
         cancelAhead.current = undefined;
-        if (port.current) port.current.scrollTop = 0;
+        if (port.current) scrollInNextFrame(port.current, undefined, 0);
         shownFace.current = undefined;
         shownIndex.current = undefined;
       },
