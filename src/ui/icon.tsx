@@ -51,21 +51,76 @@ export function iconImage(name: IconName, color: string): string {
   return url;
 }
 
-/** An icon painted as an image: for long lists of cards, where every drawn SVG adds to each repaint. */
+/** What shows one icon of a sheet as an element's background. */
+export interface SheetIconStyle {
+  readonly backgroundImage: string;
+  readonly backgroundSize: string;
+  readonly backgroundPosition: string;
+}
+
+/**
+ * A few icons side by side in one picture, each in its colour, each shown by placing the picture. Every SVG
+ * picture costs the page a document of its own, made while the page is styled (20 to 35 ms each on a TV's
+ * CPU, in the frame that draws the first rows): the icons every card shows share one.
+ */
+export class IconSheet {
+  private _image: string | undefined;
+
+  constructor(private readonly _icons: readonly (readonly [IconName, string])[]) {}
+
+  /** The background that shows the icon in a box of any size; none for an icon not on the sheet. */
+  style(name: IconName, color: string): SheetIconStyle | undefined {
+    const place = this._icons.findIndex(([icon, tint]) => icon === name && tint === color);
+    if (place < 0) return undefined;
+    this._image ??= this._draw();
+    const count = this._icons.length;
+    return {
+      backgroundImage: this._image,
+      backgroundSize: `${count * 100}% 100%`,
+      backgroundPosition: `${count > 1 ? (place * 100) / (count - 1) : 0}% 0`,
+    };
+  }
+
+  /** The icons on the 0 -960 960 960 grid of each, one grid's width apart. */
+  private _draw(): string {
+    const icons = this._icons
+      .map(([name, color], place) => {
+        const paths = iconPaths(name)
+          .map((d) => `<path d="${d}"/>`)
+          .join("");
+        return `<g transform="translate(${place * 960} 0)" fill="${color}">${paths}</g>`;
+      })
+      .join("");
+    const width = this._icons.length * 960;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 -960 ${width} 960">${icons}</svg>`;
+    return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  }
+}
+
+/**
+ * An icon painted as an image: for long lists of cards, where every drawn SVG adds to each repaint. From
+ * `sheet` when the icon is on it.
+ */
 export function IconImage({
   name,
   size,
   color,
+  sheet,
 }: {
   readonly name: IconName;
   readonly size: number;
   readonly color: string;
+  readonly sheet?: IconSheet;
 }) {
   return (
     <span
       class="velmora-icon-image"
       aria-hidden="true"
-      style={{ width: `${size}px`, height: `${size}px`, backgroundImage: iconImage(name, color) }}
+      style={{
+        width: `${size}px`,
+        height: `${size}px`,
+        ...(sheet?.style(name, color) ?? { backgroundImage: iconImage(name, color) }),
+      }}
     />
   );
 }

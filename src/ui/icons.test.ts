@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { homeIconSources } from "./icon_set_home";
 import { moreIconSources } from "./icon_set_more";
-import { iconImage } from "./icon";
+import { IconSheet, iconImage } from "./icon";
 import { type IconName, iconPaths, loadMoreIcons } from "./icons";
 
 const homeIcons = Object.keys(homeIconSources) as IconName[];
@@ -34,5 +34,30 @@ describe("iconImage", () => {
     for (const d of iconPaths("star_rounded")) expect(svg).toContain(`<path d="${d}"/>`);
     expect(iconImage("star_rounded", "#ffb800")).toBe(star);
     expect(iconImage("star_rounded", "#00e5ff")).not.toBe(star);
+  });
+});
+
+describe("an icon sheet", () => {
+  it("shows each of its icons from one picture, placed one grid apart in its own colour", () => {
+    const sheet = new IconSheet([
+      ["star_rounded", "#ffb800"],
+      ["tv_rounded", "#00e5ff"],
+      ["local_movies_rounded", "#ffb800"],
+    ]);
+    const styles = [
+      sheet.style("star_rounded", "#ffb800"),
+      sheet.style("tv_rounded", "#00e5ff"),
+      sheet.style("local_movies_rounded", "#ffb800"),
+    ];
+    expect(styles.map((style) => style?.backgroundPosition)).toEqual(["0% 0", "50% 0", "100% 0"]);
+    expect(new Set(styles.map((style) => style?.backgroundImage)).size).toBe(1);
+    expect(styles[0]?.backgroundSize).toBe("300% 100%");
+    const svg = decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(styles[0]!.backgroundImage)![1]!);
+    expect(svg).toContain('viewBox="0 -960 2880 960"');
+    expect(svg).toContain('<g transform="translate(960 0)" fill="#00e5ff">');
+    for (const d of iconPaths("local_movies_rounded")) expect(svg).toContain(`<path d="${d}"/>`);
+    // Not on the sheet: the same icon in another colour, or another icon.
+    expect(sheet.style("star_rounded", "#00e5ff")).toBeUndefined();
+    expect(sheet.style("home_rounded", "#ffb800")).toBeUndefined();
   });
 });

@@ -2,10 +2,10 @@ import type { RefObject } from "preact";
 import { useImperativeHandle, useLayoutEffect, useRef } from "preact/hooks";
 import { type MediaItem, MediaType } from "../../../../data/models/media_item";
 import { cssCurve, scrollInNextFrame } from "../../../../ui/animation";
-import { Icon, iconImage } from "../../../../ui/icon";
+import { Icon } from "../../../../ui/icon";
 import { afterNextFrame } from "../../../../ui/idle";
 import { isLoadableImageUrl } from "../../../../ui/network_image";
-import { cardBadgeColors, cardProgress, cardSubtitleText } from "./media_card";
+import { cardBadgeColors, cardIcons, cardProgress, cardSubtitleText } from "./media_card";
 import "./card_focus_lens.css";
 
 /** The focused card's enlargement, and how long it takes to grow to it. */
@@ -100,7 +100,7 @@ function fill(parts: FaceParts, item: MediaItem, isLast: boolean): void {
   writeText(parts.rating, item.rating.toFixed(1));
   parts.type.className = isSeries ? "media-card-type media-card-type-series" : "media-card-type media-card-type-movie";
   const badge = cardBadgeColors(item);
-  parts.typeIcon.style.backgroundImage = iconImage(badge.typeIcon, badge.typeColor);
+  Object.assign(parts.typeIcon.style, cardIcons.style(badge.typeIcon, badge.typeColor));
   writeText(parts.title, item.title);
   const subtitle = cardSubtitleText(item);
   writeText(parts.subtitle, subtitle.text);
@@ -315,7 +315,7 @@ function LensFace({ refs, left, top }: { readonly refs: FaceRefs; readonly left:
             <div class="media-card-rating">
               <span
                 class="velmora-icon-image"
-                style={{ width: "12px", height: "12px", backgroundImage: iconImage("star_rounded", "#ffb800") }}
+                style={{ width: "12px", height: "12px", ...cardIcons.style("star_rounded", "#ffb800") }}
               />
               <span ref={refs.rating} />
             </div>

@@ -4,7 +4,7 @@ import { type MediaItem, MediaType } from "../../../../data/models/media_item";
 import type { Timer } from "../../../../platform/clock";
 import { platform } from "../../../../platform/platform";
 import { type FocusNode, useFocusChange, useFocusNode, useOwnFocusNode } from "../../../../ui/focus";
-import { Icon, IconImage } from "../../../../ui/icon";
+import { Icon, IconImage, IconSheet } from "../../../../ui/icon";
 import type { IconName } from "../../../../ui/icons";
 import type { RemoteKeyEvent } from "../../../../ui/keys";
 import { NetworkImage } from "../../../../ui/network_image";
@@ -114,6 +114,13 @@ export function cardProgress(item: MediaItem): number | undefined {
 const amber = "#ffb800";
 const cyan = "#00e5ff";
 
+/** The icons of every card's badges, in one picture. */
+export const cardIcons = new IconSheet([
+  ["star_rounded", amber],
+  ["tv_rounded", cyan],
+  ["local_movies_rounded", amber],
+]);
+
 /** The type badge's icon and its colour: a cyan TV for a series, an amber film for the rest. */
 export function cardBadgeColors(item: MediaItem): { typeIcon: IconName; typeColor: string } {
   return item.type === MediaType.series
@@ -140,11 +147,11 @@ export function MediaCardFace({ item }: { readonly item: MediaItem }) {
       />
       <div class="media-card-shade">
         <div class="media-card-rating">
-          <IconImage name="star_rounded" size={12} color={amber} />
+          <IconImage name="star_rounded" size={12} color={amber} sheet={cardIcons} />
           <span>{item.rating.toFixed(1)}</span>
         </div>
         <div class={isSeries ? "media-card-type media-card-type-series" : "media-card-type media-card-type-movie"}>
-          <IconImage name={badge.typeIcon} size={11} color={badge.typeColor} />
+          <IconImage name={badge.typeIcon} size={11} color={badge.typeColor} sheet={cardIcons} />
         </div>
         <div class="media-card-text">
           <div class="media-card-title">{item.title}</div>
