@@ -239,8 +239,13 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   const lens = useRef<CardFocusLensHandle>(null);
   // The lens is made once the row may get the focus next (it stands beside the focused row) or gets it: a
   // row out of reach holds only its cards, which makes it and every frame cheaper. The first row, which
-  // the hero and the sidebar lead to, has it from the start.
-  const [lensMade, setLensMade] = useState(() => props.rowIndex === 0);
+  // the hero and the sidebar lead to, has it right after the frame that first shows the row: that frame,
+  // which the first rows wait for at start, then draws the cards alone.
+  const [lensMade, setLensMade] = useState(false);
+  useLayoutEffect(() => {
+    if (props.rowIndex !== 0) return;
+    return afterNextFrame(() => setLensMade(true));
+  }, []);
   /** What the lens is to do once made: show or prepare a card. */
   const lensWork = useRef<((lens: CardFocusLensHandle) => void) | undefined>(undefined);
   const withLens = useCallback((work: (lens: CardFocusLensHandle) => void) => {
