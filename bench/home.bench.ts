@@ -71,6 +71,7 @@ declare global {
       firstCardInDomAt?: number;
       firstCardRafAt?: number;
       firstRowReadyAt?: number;
+      firstRowReadyFormerAt?: number;
       splashGoneAt?: number;
     };
     /** Settles when the focus next moves, for the press being checked. */
@@ -115,9 +116,24 @@ export const pageProbe = `
     }
   }).observe({ type: "longtask", buffered: true });
 
-  // The first row is ready when the posters of its cards on screen are decoded; seen when the splash is gone.
-  // Which cards are on screen is read once, after the frame that laid them out, and the posters' loads are
-  // waited for by their events: polling the layout would lay out the page being built, at the probe's cost.
+  // The first row is ready when the posters of its cards on screen are decoded and painted: the time of the
+  // frame that painted the last of them, from Element Timing (each poster is marked for it as it enters the
+  // page); seen when the splash is gone. Which cards are on screen is read once, after the frame that laid
+  // them out: polling the layout would lay out the page being built, at the probe's cost. The former
+  // reading, kept beside for comparison, was the time that check ran and found the posters decoded; it ran
+  // from a message posted in a frame, which the page's own timers and frames can hold back for hundreds of
+  // milliseconds at 6x.
+  const posterPaints = new Map();
+  let posterPainted = () => {};
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.element) posterPaints.set(entry.element, entry.renderTime || entry.loadTime);
+    posterPainted();
+  }).observe({ type: "element", buffered: true });
+  const markPosters = (node) => {
+    if (!(node instanceof Element)) return;
+    const posters = node.matches(".media-card img") ? [node] : node.querySelectorAll(".media-card img");
+    for (const poster of posters) if (!poster.hasAttribute("elementtiming")) poster.setAttribute("elementtiming", "poster");
+  };
   const firstRowReady = () => {
     afterPaint(async () => {
       const row = document.querySelector(".swimlane");
@@ -128,11 +144,14 @@ export const pageProbe = `
         img.addEventListener("error", settle, { once: true });
       })));
       await Promise.all(images.map((img) => img.decode().catch(() => undefined)));
-      bench.firstRowReadyAt = performance.now();
+      bench.firstRowReadyFormerAt = performance.now();
+      while (!images.every((img) => posterPaints.has(img))) await new Promise((painted) => { posterPainted = painted; });
+      bench.firstRowReadyAt = Math.max(...images.map((img) => posterPaints.get(img)));
     });
   };
   let splashSeen = false;
-  const watch = new MutationObserver(() => {
+  const watch = new MutationObserver((records) => {
+    if (bench.firstRowReadyAt === undefined) for (const record of records) record.addedNodes.forEach(markPosters);
     if (bench.firstCardInDomAt === undefined && document.querySelector(".swimlane .media-card")) {
       bench.firstCardInDomAt = performance.now();
       afterPaint(() => { bench.firstCardRafAt = performance.now(); });
@@ -313,7 +332,10 @@ async function relaxedWalks(page: Page): Promise<{ along: KeyFigure; between: Ke
 }
 
 export interface StartFigures {
+  /** The frame that painted the last of the first row's posters on screen. */
   readonly firstRowReady: number;
+  /** The former reading of the same: when a check posted from a frame found those posters decoded. */
+  readonly firstRowReadyFormer: number;
   readonly splashGone: number;
   /** The former reading: a frame after the first card entered the DOM, under the opaque splash. */
   readonly firstCardRaf: number;
@@ -332,6 +354,7 @@ export async function openHome(page: Page, url: string): Promise<StartFigures> {
   await page.waitForTimeout(500);
   return {
     firstRowReady: bench.firstRowReadyAt!,
+    firstRowReadyFormer: bench.firstRowReadyFormerAt!,
     splashGone: bench.splashGoneAt!,
     firstCardRaf: bench.firstCardRafAt!,
   };
@@ -713,7 +736,7 @@ function report(label: string, results: readonly RunResult[]): void {
     `${label}: long tasks, all runs: ${inKeydown} of ${all.length} dispatch a keydown; longest: ${listed.join(", ")}`,
   );
   console.log(
-    `${label}: start to first row ready (posters decoded): ${range(results.map((r) => r.start.firstRowReady))} ms`,
+    `${label}: start to first row ready (posters decoded and painted): ${range(results.map((r) => r.start.firstRowReady))} ms; by the former reading ${range(results.map((r) => r.start.firstRowReadyFormer))} ms`,
   );
   console.log(`${label}: start to splash gone: ${range(results.map((r) => r.start.splashGone))} ms`);
   // The former readings of the same presses and start, for one run: they read low when idle.

@@ -76,7 +76,10 @@ export async function run(): Promise<void> {
     for (const build of builds) {
       const label = `${build.name}CPU ${throttleRate}x${hubDelayMs > 0 ? `, hub ${hubDelayMs} ms away` : ""}`;
       console.log(
-        `${label}: start to first row ready (posters decoded): ${figure(build.starts.map((s) => s.firstRowReady))}`,
+        `${label}: start to first row ready (posters decoded and painted): ${figure(build.starts.map((s) => s.firstRowReady))}`,
+      );
+      console.log(
+        `${label}: the same by the former reading (a check posted from a frame): ${figure(build.starts.map((s) => s.firstRowReadyFormer))}`,
       );
       console.log(`${label}: start to splash gone: ${figure(build.starts.map((s) => s.splashGone))}`);
       console.log(
@@ -91,7 +94,7 @@ export async function run(): Promise<void> {
       const ratio = (pick: (start: StartFigures) => number) =>
         (percentile(after.starts.map(pick), 0.5) / percentile(before.starts.map(pick), 0.5)).toFixed(2);
       console.log(
-        `CPU ${throttleRate}x: after / before, medians: first row ready ${ratio((s) => s.firstRowReady)}, splash gone ${ratio((s) => s.splashGone)}`,
+        `CPU ${throttleRate}x: after / before, medians: first row ready ${ratio((s) => s.firstRowReady)} (former reading ${ratio((s) => s.firstRowReadyFormer)}), splash gone ${ratio((s) => s.splashGone)}`,
       );
       const repeatRatio = (pick: (start: StartFigures) => number) =>
         (percentile(after.repeatStarts.map(pick), 0.5) / percentile(before.repeatStarts.map(pick), 0.5)).toFixed(2);
