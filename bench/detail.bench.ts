@@ -1,4 +1,4 @@
-import { chromium, type Page } from "@playwright/test";
+import { type Cookie, chromium, type Page } from "@playwright/test";
 import { buildApp, chromiumArgs, findChromium, removeDataDir, startHost } from "../e2e/harness";
 
 /** OK on a home card → the title page's first paint, and → its loading finished, over the sample sources. */
@@ -114,12 +114,16 @@ export async function run(): Promise<void> {
   const host = await startHost();
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
+    // The printed address admits one browser context; the later one gets the cookie it was given.
+    let admitted: Cookie[] = [];
     for (const rate of [1, throttleRate]) {
       const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, locale: "tr-TR" });
+      await context.addCookies(admitted);
       await context.addInitScript({ content: pageProbe });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await page.goto(host.url);
+      if (admitted.length === 0) admitted = await context.cookies(host.origin);
       await page.locator(".splash").waitFor({ state: "detached", timeout: 60_000 });
       await page.locator(".swimlane .media-card").first().waitFor();
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
