@@ -5,7 +5,7 @@ import { cssCurve, scrollInNextFrame } from "../../../../ui/animation";
 import { Icon } from "../../../../ui/icon";
 import { afterNextFrame } from "../../../../ui/idle";
 import { isLoadableImageUrl } from "../../../../ui/network_image";
-import { cardBadgeColors, cardIcons, cardProgress, cardSubtitleText } from "./media_card";
+import { cardBadgeColors, cardIcons, cardProgress, cardStarColor, cardSubtitleText } from "./media_card";
 import "./card_focus_lens.css";
 
 /** The focused card's enlargement, and how long it takes to grow to it. */
@@ -315,7 +315,7 @@ function LensFace({ refs, left, top }: { readonly refs: FaceRefs; readonly left:
             <div class="media-card-rating">
               <span
                 class="velmora-icon-image"
-                style={{ width: "12px", height: "12px", ...cardIcons.style("star_rounded", "#ffb800") }}
+                style={{ width: "12px", height: "12px", ...cardIcons.style("star_rounded", cardStarColor) }}
               />
               <span ref={refs.rating} />
             </div>

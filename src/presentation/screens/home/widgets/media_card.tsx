@@ -113,6 +113,8 @@ export function cardProgress(item: MediaItem): number | undefined {
 
 const amber = "#ffb800";
 const cyan = "#00e5ff";
+/** The rating's star colour; the focused look draws the same star. */
+export const cardStarColor = amber;
 
 /** The icons of every card's badges, in one picture. */
 export const cardIcons = new IconSheet([
