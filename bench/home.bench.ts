@@ -73,6 +73,8 @@ declare global {
       firstRowReadyAt?: number;
       firstRowReadyFormerAt?: number;
       splashGoneAt?: number;
+      /** Settles once the first row is ready and the splash has gone. */
+      started: Promise<void>;
     };
     /** Settles when the focus next moves, for the press being checked. */
     __focusMoved?: Promise<void>;
@@ -84,8 +86,12 @@ declare global {
 // Kept as text: the page gets it as written, without the loader's helpers.
 export const pageProbe = `
 (() => {
-  const bench = { keys: [], events: [], rafMessage: [], longTasks: [] };
+  let startSeen = () => {};
+  const bench = { keys: [], events: [], rafMessage: [], longTasks: [], started: new Promise((seen) => { startSeen = seen; }) };
   window.__bench = bench;
+  const checkStarted = () => {
+    if ((bench.splashGoneAt ?? -1) > 0 && bench.firstRowReadyAt !== undefined) startSeen();
+  };
   const afterPaint = (callback) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -147,6 +153,7 @@ export const pageProbe = `
       bench.firstRowReadyFormerAt = performance.now();
       while (!images.every((img) => posterPaints.has(img))) await new Promise((painted) => { posterPainted = painted; });
       bench.firstRowReadyAt = Math.max(...images.map((img) => posterPaints.get(img)));
+      checkStarted();
     });
   };
   let splashSeen = false;
@@ -160,7 +167,10 @@ export const pageProbe = `
     if (document.querySelector(".splash")) splashSeen = true;
     else if (splashSeen && bench.splashGoneAt === undefined) {
       bench.splashGoneAt = -1;
-      requestAnimationFrame((frame) => { bench.splashGoneAt = frame; });
+      requestAnimationFrame((frame) => {
+        bench.splashGoneAt = frame;
+        checkStarted();
+      });
     }
   });
   watch.observe(document, { childList: true, subtree: true });
@@ -343,12 +353,20 @@ export interface StartFigures {
 
 export async function openHome(page: Page, url: string): Promise<StartFigures> {
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window.__bench.splashGoneAt ?? -1) > 0 && window.__bench.firstRowReadyAt !== undefined,
-    undefined,
-    { timeout: 60_000, polling: 100 },
-  );
-  const bench = await page.evaluate(() => window.__bench);
+  // Waited for through the protocol, not by Playwright's page functions: their first use evaluates
+  // Playwright's own script in the page, about 100 ms of the main thread at 6x, in the middle of the start.
+  const cdp = await page.context().newCDPSession(page);
+  const waited = await cdp.send("Runtime.evaluate", {
+    expression:
+      "Promise.race([window.__bench.started, new Promise((_, late) => setTimeout(() => late(new Error('no start in 60 s')), 60000))])",
+    awaitPromise: true,
+  });
+  await cdp.detach();
+  if (waited.exceptionDetails) throw new Error(`the start was not seen: ${waited.exceptionDetails.text}`);
+  const bench = await page.evaluate(() => {
+    const { started: _, ...figures } = window.__bench;
+    return figures;
+  });
   // The hero holds the focus when the splash has gone.
   await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label")?.endsWith(", Detaylar"));
   await page.waitForTimeout(500);
