@@ -65,21 +65,24 @@ export class EpisodeItem {
 
   /** Reads the JSON form; a value of the wrong type throws a TypeError. */
   static fromJson(json: JsonObject): EpisodeItem {
-    const read = new JsonFields(json, "EpisodeItem");
-    const seasonNumber = read.optionalInt("seasonNumber") ?? read.optionalInt("season") ?? 1;
-    const episodeNumber = read.optionalInt("episodeNumber") ?? read.optionalInt("episode") ?? 1;
+    const read = readEpisodeJson(json);
     return new EpisodeItem({
-      episodeNumber,
-      seasonNumber,
-      title: EpisodeItem.cleanEpisodeTitle(read.optionalText("title"), episodeNumber),
-      overview: EpisodeItem.cleanText(read.optionalText("overview") ?? ""),
-      thumbnailUrl: EpisodeItem.cleanImageUrl(read.optionalText("thumbnailUrl") ?? ""),
-      duration: read.optionalText("duration") ?? defaultEpisodeDuration,
-      slug: read.optionalText("slug") ?? "",
-      pvToken: read.optionalText("pvToken"),
-      streamUrl: read.optionalText("streamUrl"),
-      progress: read.optionalNumber("progress") ?? 0,
+      episodeNumber: read.episodeNumber,
+      seasonNumber: read.seasonNumber,
+      title: EpisodeItem.cleanEpisodeTitle(read.title, read.episodeNumber),
+      overview: EpisodeItem.cleanText(read.overview ?? ""),
+      thumbnailUrl: EpisodeItem.cleanImageUrl(read.thumbnailUrl ?? ""),
+      duration: read.duration ?? defaultEpisodeDuration,
+      slug: read.slug ?? "",
+      pvToken: read.pvToken,
+      streamUrl: read.streamUrl,
+      progress: read.progress ?? 0,
     });
+  }
+
+  /** Throws the TypeError `fromJson` would, without making the episode. */
+  static checkJson(json: JsonObject): void {
+    readEpisodeJson(json);
   }
 
   /** The JSON form: always the same ten keys, null for an absent value. */
@@ -120,4 +123,21 @@ export class EpisodeItem {
     const withoutSuffix = endsWithWatchWord(cleaned) ? removeFoldedMatch(cleaned, watchSuffix).trim() : cleaned;
     return withoutSuffix === "" ? fallback : withoutSuffix;
   }
+}
+
+/** The typed values of an episode's JSON form, as they came; a value of the wrong type throws a TypeError. */
+function readEpisodeJson(json: JsonObject) {
+  const read = new JsonFields(json, "EpisodeItem");
+  return {
+    seasonNumber: read.optionalInt("seasonNumber") ?? read.optionalInt("season") ?? 1,
+    episodeNumber: read.optionalInt("episodeNumber") ?? read.optionalInt("episode") ?? 1,
+    title: read.optionalText("title"),
+    overview: read.optionalText("overview"),
+    thumbnailUrl: read.optionalText("thumbnailUrl"),
+    duration: read.optionalText("duration"),
+    slug: read.optionalText("slug"),
+    pvToken: read.optionalText("pvToken"),
+    streamUrl: read.optionalText("streamUrl"),
+    progress: read.optionalNumber("progress"),
+  };
 }

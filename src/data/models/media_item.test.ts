@@ -152,6 +152,9 @@ describe("MediaItem.fromJson", () => {
     ["a numeric slug", { id: "a", title: "Y", slug: 5 }],
     ["a textual favourite flag", { id: "a", title: "Y", isFavorite: "true" }],
     ["an episode that is not an object", { id: "a", title: "Y", seasons: { "1": ["e1"] } }],
+    // Episodes are made when the table is first used; they are still checked when the title is read.
+    ["an episode title given as a number", { id: "a", title: "Y", seasons: { "1": [{ episode: 1 }, { title: 7 }] } }],
+    ["an episode number given as text", { id: "a", title: "Y", seasons: { "2": [{ episodeNumber: "3" }] } }],
     ["a cast member that is not an object", { id: "a", title: "Y", cast: ["Ali"] }],
   ])("rejects %s with a type error", (_name, json) => {
     expect(() => MediaItem.fromJson(json)).toThrow(TypeError);

@@ -1,6 +1,6 @@
-import { EpisodeItem } from "./episode_item";
 import { rewriteMirrorImage } from "./image_mirror";
-import { isJsonObject, JsonFields, type JsonObject, requireObject } from "./json_fields";
+import { JsonFields, type JsonObject, requireObject } from "./json_fields";
+import { readSeasonTable, type SeasonTable } from "./season_table";
 import { lowerForComparison, removeFoldedMatch } from "./turkish_case";
 
 /** Movie or series; the JSON form is the value's name. */
@@ -9,8 +9,7 @@ export enum MediaType {
   series = "series",
 }
 
-/** Episodes by season number, in the order the source gave the seasons. */
-export type SeasonTable = Map<number, EpisodeItem[]>;
+export type { SeasonTable } from "./season_table";
 
 const defaultRating = 7.5;
 const defaultYear = 2024;
@@ -267,22 +266,9 @@ export class MediaItem {
     });
   }
 
-  /**
-   * The season table of a JSON "seasons" value: undefined unless it is an object. A key that is not a
-   * decimal integer counts as season 1; a value that is not a list is skipped; a later key replaces an
-   * earlier one with the same number.
-   */
+  /** The season table of a JSON "seasons" value (see `readSeasonTable`); a malformed episode throws a TypeError. */
   static seasonsFromJson(value: unknown): SeasonTable | undefined {
-    if (!isJsonObject(value)) return undefined;
-    const seasons: SeasonTable = new Map();
-    for (const [key, episodes] of Object.entries(value)) {
-      if (!Array.isArray(episodes)) continue;
-      seasons.set(
-        parseSeasonKey(key),
-        episodes.map((element) => EpisodeItem.fromJson(requireObject(element, "MediaItem: an episode"))),
-      );
-    }
-    return seasons;
+    return readSeasonTable(value);
   }
 
   /** The JSON form, keys in field order; seasons, cast and the four TMDB extras only when present. */
@@ -374,10 +360,6 @@ export class MediaItem {
   static cleanImageUrl(url: string | null | undefined): string {
     return rewriteMirrorImage(url, mirrorImage);
   }
-}
-
-function parseSeasonKey(key: string): number {
-  return /^[+-]?\d+$/.test(key.trim()) ? Number.parseInt(key.trim(), 10) : 1;
 }
 
 function textForm(value: unknown): string {
