@@ -1,6 +1,6 @@
 import { rewriteMirrorImage } from "./image_mirror";
 import { JsonFields, type JsonObject } from "./json_fields";
-import { foldTurkishCapitals, removeFoldedMatch, testFolded } from "./turkish_case";
+import { endsWithFoldedWord, removeFoldedMatch, testFolded } from "./turkish_case";
 
 const defaultEpisodeDuration = "45 dk";
 
@@ -17,12 +17,6 @@ const mirrorImage = /\/storage\/tmdb\/(posters|backdrops|stills)\/([^/]+)\/([a-z
 const genericEpisodeTitle = /^(?:ilk bölüm|1\. bölüm|\d+\. bölüm)\s*(?:izle)?$/i;
 // «izle» (watch) counts only as a word of its own: «Beni Gizle» keeps its last word.
 const watchSuffix = /\s*(?<![\p{L}\p{N}])izle\s*$/iu;
-
-/** Whether the text's last four letters, spaces aside, are «izle» in any case: all `watchSuffix` can match. */
-function endsWithWatchWord(text: string): boolean {
-  const end = text.trimEnd();
-  return end.length >= 4 && foldTurkishCapitals(end.slice(-4)).toLowerCase() === "izle";
-}
 
 export interface EpisodeItemFields {
   readonly episodeNumber: number;
@@ -103,6 +97,7 @@ export class EpisodeItem {
 
   /** Replaces the few HTML entities that episode texts carry. */
   static cleanText(text: string): string {
+    if (!text.includes("&")) return text;
     let result = text;
     for (const [entity, replacement] of entityRules) result = result.replaceAll(entity, replacement);
     return result;
@@ -119,8 +114,9 @@ export class EpisodeItem {
     if (title === null || title === undefined || title.trim() === "") return fallback;
     const cleaned = EpisodeItem.cleanText(title).trim();
     if (testFolded(cleaned, genericEpisodeTitle)) return fallback;
-    // Most titles do not end in the word: the pattern, anchored at the end, is tried at every position.
-    const withoutSuffix = endsWithWatchWord(cleaned) ? removeFoldedMatch(cleaned, watchSuffix).trim() : cleaned;
+    const withoutSuffix = endsWithFoldedWord(cleaned, "izle")
+      ? removeFoldedMatch(cleaned, watchSuffix).trim()
+      : cleaned;
     return withoutSuffix === "" ? fallback : withoutSuffix;
   }
 }

@@ -41,6 +41,9 @@ describe("MediaItem.cleanTitle", () => {
     ["Beni Gizle Filmi izle", "Beni Gizle"],
     ["izle", ""],
     ["Film izle", ""],
+    ["Lost - Dizi\t ", "Lost"],
+    ["Yol - fılm", "Yol"],
+    ["Kar IZLE\u00a0", "Kar"],
   ])("%s → %s", (input, expected) => expect(MediaItem.cleanTitle(input)).toBe(expected));
 });
 

@@ -1,7 +1,7 @@
 import { rewriteMirrorImage } from "./image_mirror";
 import { JsonFields, type JsonObject, requireObject } from "./json_fields";
 import { readSeasonTable, type SeasonTable } from "./season_table";
-import { lowerForComparison, removeFoldedMatch } from "./turkish_case";
+import { endsWithFoldedWord, lowerForComparison, removeFoldedMatch } from "./turkish_case";
 
 /** Movie or series; the JSON form is the value's name. */
 export enum MediaType {
@@ -311,6 +311,7 @@ export class MediaItem {
 
   /** Replaces the HTML entities that the sources leave in their texts, rule by rule. */
   static cleanText(text: string): string {
+    if (!text.includes("&")) return text;
     let result = text;
     for (const [entity, replacement] of entityRules) result = result.replaceAll(entity, replacement);
     return result;
@@ -319,9 +320,9 @@ export class MediaItem {
   /** The display title: entities replaced, the site's "izle" and "- Dizi" / "- Film" tails removed. */
   static cleanTitle(title: string): string {
     let result = MediaItem.cleanText(title);
-    result = removeFoldedMatch(result, watchSuffix);
-    result = removeFoldedMatch(result, seriesTail);
-    result = removeFoldedMatch(result, filmTail);
+    if (endsWithFoldedWord(result, "izle")) result = removeFoldedMatch(result, watchSuffix);
+    if (endsWithFoldedWord(result, "dizi")) result = removeFoldedMatch(result, seriesTail);
+    if (endsWithFoldedWord(result, "film")) result = removeFoldedMatch(result, filmTail);
     return result.trim();
   }
 

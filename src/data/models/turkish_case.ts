@@ -27,3 +27,13 @@ export function removeFoldedMatch(text: string, pattern: RegExp): string {
 export function testFolded(text: string, pattern: RegExp): boolean {
   return pattern.test(foldTurkishCapitals(text));
 }
+
+/**
+ * Whether the text, trailing spaces aside, ends in `word` (written in lower case) in any case: what a pattern
+ * anchored at the end of such a word needs before it can match. Such a pattern is tried at every position
+ * of the text, so this is checked first where most texts do not end in the word.
+ */
+export function endsWithFoldedWord(text: string, word: string): boolean {
+  const end = text.trimEnd();
+  return end.length >= word.length && lowerForComparison(end.slice(-word.length)) === word;
+}
