@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import { NetworkImage } from "./network_image";
+import { NetworkImage, setImagesShownOnArrival } from "./network_image";
 
 const imageState = (complete: boolean, naturalWidth: number) => {
   Object.defineProperty(HTMLImageElement.prototype, "complete", { configurable: true, get: () => complete });
@@ -29,6 +29,25 @@ describe("NetworkImage placeholder", () => {
     act(() => {
       render(<NetworkImage src="/posters/a.png" fadeMs={fadeMs} placeholder={<i class="waiting" />} />, host!);
     });
+    expect(host.querySelector(".waiting") !== null).toBe(placeholderShown);
+    expect(host.querySelector("img")?.classList.contains("network-image-shown")).toBe(!placeholderShown);
+  });
+
+  it.each([
+    ["made while images show on arrival, one that comes before the next frame is shown in it", true, 200, false],
+    ["one that comes broken keeps the placeholder for its error", true, 0, true],
+    ["made at other times, it waits for its load event", false, 200, true],
+  ])("%s", async (_, onArrival, naturalWidth, placeholderShown) => {
+    setImagesShownOnArrival(onArrival);
+    host = document.createElement("div");
+    document.body.append(host);
+    act(() => {
+      render(<NetworkImage src="/posters/next-frame.png" placeholder={<i class="waiting" />} />, host!);
+    });
+    setImagesShownOnArrival(false);
+    expect(host.querySelector(".waiting")).not.toBeNull();
+    imageState(true, naturalWidth);
+    await act(() => new Promise<void>((frame) => requestAnimationFrame(() => frame())));
     expect(host.querySelector(".waiting") !== null).toBe(placeholderShown);
     expect(host.querySelector("img")?.classList.contains("network-image-shown")).toBe(!placeholderShown);
   });

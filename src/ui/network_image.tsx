@@ -44,6 +44,19 @@ export function preloadImages(urls: readonly (string | undefined)[]): void {
   }
 }
 
+/** Whether images made now are shown in the first frame after they come, before their load event. */
+let showOnArrival = false;
+
+/**
+ * While the first screen is made under the splash, a poster that comes before the next frame is shown in
+ * that frame: its load event, and the render after it, come a task and a frame later, which on a TV's CPU
+ * is well after the image. Only then: while the viewer browses, frames that take many posters at once
+ * are long ones, and load events spread over time cost less.
+ */
+export function setImagesShownOnArrival(on: boolean): void {
+  showOnArrival = on;
+}
+
 export interface NetworkImageProps {
   readonly src: string | undefined;
   /** Shown while the image loads. */
@@ -78,9 +91,15 @@ export function NetworkImage({ src, placeholder, error, class: className, positi
   const image = useRef<HTMLImageElement>(null);
   useLayoutEffect(() => {
     const element = image.current;
-    if (fadeMs) return;
-    if (element?.complete && element.naturalWidth > 0)
-      setPhase((current) => (current === "loading" ? "loaded" : current));
+    if (fadeMs || !element) return;
+    const whole = () => element.complete && element.naturalWidth > 0;
+    const showWhole = () => {
+      if (whole()) setPhase((current) => (current === "loading" ? "loaded" : current));
+    };
+    if (whole()) return showWhole();
+    if (!showOnArrival) return;
+    const frame = requestAnimationFrame(showWhole);
+    return () => cancelAnimationFrame(frame);
   }, [src, fadeMs]);
   return (
     <div class={className ? `network-image ${className}` : "network-image"}>

@@ -12,7 +12,7 @@ import {
   useFocusNode,
 } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
-import { preloadImages } from "../../../ui/network_image";
+import { preloadImages, setImagesShownOnArrival } from "../../../ui/network_image";
 import type { RemoteKeyEvent } from "../../../ui/keys";
 import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../ui/idle";
 import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
@@ -164,6 +164,11 @@ export function HomeScreen({ catalog = homeCatalog, store = homeStore }: HomeScr
       return true;
     });
   }, [active, state]);
+  // The first rows, made under the splash, show their posters the frame they come.
+  useLayoutEffect(() => {
+    setImagesShownOnArrival(splashShown);
+    return () => setImagesShownOnArrival(false);
+  }, [splashShown]);
   // The sidebar's platform logos wait until the first rows are drawn (still under the splash, at its minimum).
   const [logosShown, setLogosShown] = useState(false);
   const rowsDrawn = !state._isLoading;
