@@ -226,7 +226,7 @@ export class MediaItem {
   /** Reads the JSON form, cleaning what came from outside; a value of the wrong type throws a TypeError. */
   static fromJson(json: JsonObject): MediaItem {
     const read = new JsonFields(json, "MediaItem");
-    const seasons = MediaItem.seasonsFromJson(read.raw("seasons"));
+    const seasons = readSeasonTable(read.raw("seasons"));
     const castList = read.raw("cast");
     const cast = Array.isArray(castList)
       ? castList.map((element) => CastMember.fromJson(requireObject(element, "MediaItem: a cast member")))
@@ -264,11 +264,6 @@ export class MediaItem {
       voteCount: read.optionalInt("voteCount"),
       tagline: read.optionalText("tagline"),
     });
-  }
-
-  /** The season table of a JSON "seasons" value (see `readSeasonTable`); a malformed episode throws a TypeError. */
-  static seasonsFromJson(value: unknown): SeasonTable | undefined {
-    return readSeasonTable(value);
   }
 
   /** The JSON form, keys in field order; seasons, cast and the four TMDB extras only when present. */

@@ -2,6 +2,7 @@ import { hubApi } from "../../config/settings";
 import { httpGet } from "../../platform/http";
 import { debugLog, platform } from "../../platform/platform";
 import { MediaItem, MediaType, type SeasonTable } from "../models/media_item";
+import { readSeasonTable } from "../models/season_table";
 import { lowerForComparison } from "../models/turkish_case";
 import { ReradovService } from "../services/reradov_service";
 import { buildLookup, findInLookup, parsePackedList, queryOf } from "./packed_catalog_lookup";
@@ -386,7 +387,7 @@ export class CatalogRepository {
       if (body === "") return undefined;
       const answer: unknown = JSON.parse(body);
       if (!isObject(answer) || answer.seasons === null || answer.seasons === undefined) return undefined;
-      const seasons = MediaItem.seasonsFromJson(answer.seasons);
+      const seasons = readSeasonTable(answer.seasons);
       return seasons && seasons.size > 0 ? seasons : undefined;
     } catch {
       return undefined;
