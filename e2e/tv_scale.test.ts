@@ -119,3 +119,55 @@ test("the scale follows the window when it is resized", async ({ page, openApp }
   await page.keyboard.press("ArrowDown");
   await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains("media-card"))).toBe(true);
 });
+
+/** Each badge icon of the first row's cards: its box on screen and, for a bitmap, the bitmap's size. */
+async function badgeIcons(page: Page) {
+  return page.evaluate(async () => {
+    const icons = [...document.querySelectorAll<HTMLElement>(".swimlane .media-card .velmora-icon-image")];
+    return Promise.all(
+      icons.map(async (icon) => {
+        const rect = icon.getBoundingClientRect();
+        const url = /^url\("(.*)"\)$/.exec(icon.style.backgroundImage)?.[1] ?? "";
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        return {
+          box: { width: rect.width, height: rect.height },
+          kind: url.slice(0, url.indexOf(";") >= 0 ? url.indexOf(";") : url.indexOf(",")),
+          natural: { width: image.naturalWidth, height: image.naturalHeight },
+        };
+      }),
+    );
+  });
+}
+
+test("a card's badge icons are bitmaps of the screen pixels of their boxes, or drawings where a box falls between pixels", async ({
+  page,
+  openApp,
+}) => {
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await openHome(page, openApp);
+  const at1080 = await badgeIcons(page);
+  expect(at1080.length).toBeGreaterThan(10);
+  for (const icon of at1080) {
+    expect(icon.kind).toBe("data:image/png");
+    // The sheet's three icons side by side, each as high as the box.
+    expect(icon.natural).toEqual({ width: 3 * icon.box.height, height: icon.box.height });
+    expect([22, 24]).toContain(icon.box.height);
+  }
+
+  // At 720p a 12 box is 16 pixels, an 11 box 14.67: the first still a bitmap, the second drawn.
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.reload();
+  await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator(".swimlane .media-card").first()).toBeVisible();
+  const at720 = await badgeIcons(page);
+  expect(at720.length).toBeGreaterThan(10);
+  for (const icon of at720) {
+    if (Math.abs(icon.box.height - 16) < 0.01) {
+      expect(icon.kind).toBe("data:image/png");
+      expect(icon.natural).toEqual({ width: 48, height: 16 });
+    } else expect(icon.kind).toBe("data:image/svg+xml");
+  }
+  expect(new Set(at720.map((icon) => icon.kind))).toEqual(new Set(["data:image/png", "data:image/svg+xml"]));
+});

@@ -1,5 +1,7 @@
 import type { JSX } from "preact";
+import { rasterIconSheet } from "./icon_raster";
 import { type IconName, iconPaths } from "./icons";
+import { tvScale } from "./tv_scale";
 import "./icon.css";
 
 export interface IconProps {
@@ -61,24 +63,44 @@ export interface SheetIconStyle {
 /**
  * A few icons side by side in one picture, each in its colour, each shown by placing the picture. Every SVG
  * picture costs the page a document of its own, made while the page is styled (20 to 35 ms each on a TV's
- * CPU, in the frame that draws the first rows): the icons every card shows share one.
+ * CPU, in the frame that draws the first rows), and the recording of its drawing each time it is painted
+ * (2 to 3 ms a card): for a box of a known size the sheet is a bitmap drawn for that size on this screen.
  */
 export class IconSheet {
   private _image: string | undefined;
+  /** The bitmaps, by the pixels of a cell on the screen they were drawn for; none where one cannot be made. */
+  private readonly _bitmaps = new Map<number, string | undefined>();
 
   constructor(private readonly _icons: readonly (readonly [IconName, string])[]) {}
 
-  /** The background that shows the icon in a box of any size; none for an icon not on the sheet. */
-  style(name: IconName, color: string): SheetIconStyle | undefined {
+  /**
+   * The background that shows the icon in a box of `size` logical pixels, or of any size (the vector
+   * picture) for a box drawn scaled, where a bitmap would blur; none for an icon not on the sheet.
+   */
+  style(name: IconName, color: string, size?: number): SheetIconStyle | undefined {
     const place = this._icons.findIndex(([icon, tint]) => icon === name && tint === color);
     if (place < 0) return undefined;
-    this._image ??= this._draw();
     const count = this._icons.length;
     return {
-      backgroundImage: this._image,
+      backgroundImage: (size !== undefined ? this._bitmapFor(size) : undefined) ?? this._vector(),
       backgroundSize: `${count * 100}% 100%`,
       backgroundPosition: `${count > 1 ? (place * 100) / (count - 1) : 0}% 0`,
     };
+  }
+
+  private _bitmapFor(size: number): string | undefined {
+    const pixels = size * tvScale() * (typeof devicePixelRatio === "number" ? devicePixelRatio : 1);
+    if (!this._bitmaps.has(pixels)) {
+      const icons = this._icons.map(([name, color]) => ({ paths: iconPaths(name), color }));
+      const url = rasterIconSheet(icons, pixels);
+      this._bitmaps.set(pixels, url === undefined ? undefined : `url("${url}")`);
+    }
+    return this._bitmaps.get(pixels);
+  }
+
+  private _vector(): string {
+    this._image ??= this._draw();
+    return this._image;
   }
 
   /** The icons on the 0 -960 960 960 grid of each, one grid's width apart. */
@@ -119,7 +141,7 @@ export function IconImage({
       style={{
         width: `${size}px`,
         height: `${size}px`,
-        ...(sheet?.style(name, color) ?? { backgroundImage: iconImage(name, color) }),
+        ...(sheet?.style(name, color, size) ?? { backgroundImage: iconImage(name, color) }),
       }}
     />
   );

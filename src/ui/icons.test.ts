@@ -56,6 +56,8 @@ describe("an icon sheet", () => {
     expect(svg).toContain('viewBox="0 -960 2880 960"');
     expect(svg).toContain('<g transform="translate(960 0)" fill="#00e5ff">');
     for (const d of iconPaths("local_movies_rounded")) expect(svg).toContain(`<path d="${d}"/>`);
+    // For a box of a given size where nothing can draw a bitmap, the same picture.
+    expect(sheet.style("tv_rounded", "#00e5ff", 12)).toEqual(styles[1]);
     // Not on the sheet: the same icon in another colour, or another icon.
     expect(sheet.style("star_rounded", "#00e5ff")).toBeUndefined();
     expect(sheet.style("home_rounded", "#ffb800")).toBeUndefined();
