@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { act } from "preact/test-utils";
-import { afterEach, describe, expect, it } from "vitest";
-import { NetworkImage, setImagesShownOnArrival } from "./network_image";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { NetworkImage, preloadImages, setImagesShownOnArrival } from "./network_image";
 
 const imageState = (complete: boolean, naturalWidth: number) => {
   Object.defineProperty(HTMLImageElement.prototype, "complete", { configurable: true, get: () => complete });
@@ -82,5 +82,55 @@ describe("NetworkImage placeholder", () => {
       ),
     );
     expect(made).toBe(placeholderMade);
+  });
+});
+
+describe("images asked for ahead", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("are asked for once, and a view made after one has come draws it without its placeholder", () => {
+    const asked: { src: string; onload?: () => void; onerror?: () => void }[] = [];
+    vi.stubGlobal(
+      "Image",
+      class {
+        decoding = "";
+        src = "";
+        onload?: () => void;
+        onerror?: () => void;
+        constructor() {
+          asked.push(this);
+        }
+      },
+    );
+    preloadImages(["/posters/ahead-1.png", "/posters/ahead-2.png", undefined, "javascript:alert(1)"]);
+    expect(asked.map((image) => image.src)).toEqual(["/posters/ahead-1.png", "/posters/ahead-2.png"]);
+    // On their way: not asked for again.
+    preloadImages(["/posters/ahead-1.png", "/posters/ahead-2.png"]);
+    expect(asked).toHaveLength(2);
+    asked[0]!.onload?.();
+    asked[1]!.onerror?.();
+    // One has come and is not asked for again; the failed one may be tried again.
+    preloadImages(["/posters/ahead-1.png", "/posters/ahead-2.png"]);
+    expect(asked.map((image) => image.src)).toEqual([
+      "/posters/ahead-1.png",
+      "/posters/ahead-2.png",
+      "/posters/ahead-2.png",
+    ]);
+
+    const host = document.createElement("div");
+    document.body.append(host);
+    act(() => {
+      render(
+        <>
+          <NetworkImage src="/posters/ahead-1.png" placeholder={<i class="waiting-1" />} />
+          <NetworkImage src="/posters/ahead-2.png" placeholder={<i class="waiting-2" />} />
+        </>,
+        host,
+      );
+    });
+    expect(host.querySelector(".waiting-1")).toBeNull();
+    expect(host.querySelector(".waiting-2")).not.toBeNull();
+    act(() => render(null, host));
+    host.remove();
   });
 });

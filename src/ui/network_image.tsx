@@ -9,7 +9,8 @@ export function isLoadableImageUrl(url: string | undefined): url is string {
   return /^https?:\/\/[^\s]+$/i.test(url);
 }
 
-const preloading = new Set<HTMLImageElement>();
+/** The images asked for ahead, by address, each held until it has come or failed. */
+const preloading = new Map<string, HTMLImageElement>();
 
 /**
  * Addresses whose image has come in this page, most recent last: a view showing one again draws it at
@@ -26,20 +27,21 @@ function noteArrived(url: string): void {
 
 /**
  * Asks for images before the view that shows them is drawn, so that they come while it is made; the
- * browser's cache then gives them to that view at once. Each is held until it has come or failed.
+ * browser's cache then gives them to that view at once. Each is held until it has come or failed; one that
+ * has come or is on its way is not asked for again.
  */
 export function preloadImages(urls: readonly (string | undefined)[]): void {
   for (const url of urls) {
-    if (!isLoadableImageUrl(url)) continue;
+    if (!isLoadableImageUrl(url) || arrived.has(url) || preloading.has(url)) continue;
     const image = new Image();
     image.decoding = "async";
-    const done = () => preloading.delete(image);
+    const done = () => preloading.delete(url);
     image.onload = () => {
       noteArrived(url);
       done();
     };
     image.onerror = done;
-    preloading.add(image);
+    preloading.set(url, image);
     image.src = url;
   }
 }

@@ -16,6 +16,7 @@ import { Icon } from "../../../../ui/icon";
 import type { RemoteKeyEvent } from "../../../../ui/keys";
 import type { IconName } from "../../../../ui/icons";
 import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../../ui/idle";
+import { preloadImages } from "../../../../ui/network_image";
 import { textCss } from "../../../../ui/text_style";
 import { logicalScreenWidth } from "../../../../ui/tv_scale";
 import { CardFocusLens, type CardFocusLensHandle } from "./card_focus_lens";
@@ -53,6 +54,8 @@ const cardOverscan = 1;
 /** Cards kept mounted on either side of the focused one. */
 const focusReach = 2;
 const cardsPerStep = 2;
+/** Cards beyond those made on either side whose posters are asked for ahead. */
+const postersAhead = 4;
 /** The column beside the collapsed sidebar (72), until the first row has been measured. */
 const assumedRowWidth = logicalScreenWidth - 72;
 
@@ -224,9 +227,7 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   const trackRef = useRef<HTMLDivElement>(null);
   // The cards in view first (a row made before it scrolls into view, only a few); the rest follow frame by frame.
   const [range, setRange] = useState<readonly [number, number]>(() =>
-    props.offscreen
-      ? [0, Math.min(items.length, cardsPerStep) - 1]
-      : firstShownRange(items.length),
+    props.offscreen ? [0, Math.min(items.length, cardsPerStep) - 1] : firstShownRange(items.length),
   );
   const focusedIndex = useRef<number | undefined>(undefined);
   /** A card made for a move from another row, to focus once it is drawn. */
@@ -353,6 +354,17 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       controller.detach(track);
     };
   }, [items.length]);
+  // The posters of the next cards to be made on either side are asked for now: a card made once its poster
+  // has come is drawn whole, without the placeholder's spinner, a layer of its own that is added with the
+  // card and dropped when the poster comes, each time rebuilding the page's layer list.
+  useLayoutEffect(() => {
+    const ahead: (string | undefined)[] = [];
+    for (let index = range[1] + 1; index <= Math.min(items.length - 1, range[1] + postersAhead); index++)
+      ahead.push(items[index]?.posterUrl);
+    for (let index = Math.max(0, range[0] - postersAhead); index < range[0]; index++)
+      ahead.push(items[index]?.posterUrl);
+    preloadImages(ahead);
+  }, [range, items]);
   useLayoutEffect(() => {
     const index = pendingFocus.current;
     if (index === undefined) return;
