@@ -28,12 +28,21 @@ async function openHome(page: Page, openApp: (page?: Page) => Promise<Page>): Pr
   await expect.poll(() => focusedName(page)).toMatch(/, Detaylar$/);
 }
 
-/** Presses a key and waits until the focus has left the control that had it; answers the new one. */
+/**
+ * Presses a key and waits until the focus has reached another control; answers it. On the way between
+ * two controls the focus may rest on the page for a moment, which is no control.
+ */
 async function pressAndMove(page: Page, key: string): Promise<string | null> {
   const before = await focusedName(page);
   await page.keyboard.press(key);
-  await expect.poll(() => focusedName(page)).not.toBe(before);
-  return focusedName(page);
+  let now: string | null = before;
+  await expect
+    .poll(async () => {
+      now = await focusedName(page);
+      return now !== null && now !== before;
+    })
+    .toBe(true);
+  return now;
 }
 
 /**
