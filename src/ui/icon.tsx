@@ -32,27 +32,6 @@ export function Icon({ name, size, color, class: className, style }: IconProps) 
   );
 }
 
-const imageUrls = new Map<string, string>();
-
-/**
- * The icon as a CSS image in one colour: a picture the page paints, with no drawing of its own to keep. A
- * data: address costs only its text; a blob: one is registered with the browser process, a round trip that
- * takes a slow CPU about 20 ms for each, in the middle of drawing the first rows.
- */
-export function iconImage(name: IconName, color: string): string {
-  const key = `${name} ${color}`;
-  let url = imageUrls.get(key);
-  if (url === undefined) {
-    const paths = iconPaths(name)
-      .map((d) => `<path d="${d}"/>`)
-      .join("");
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 -960 960 960" fill="${color}">${paths}</svg>`;
-    url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    imageUrls.set(key, url);
-  }
-  return url;
-}
-
 /** What shows one icon of a sheet as an element's background. */
 export interface SheetIconStyle {
   readonly backgroundImage: string;
@@ -89,7 +68,7 @@ export class IconSheet {
   }
 
   private _bitmapFor(size: number): string | undefined {
-    const pixels = size * tvScale() * (typeof devicePixelRatio === "number" ? devicePixelRatio : 1);
+    const pixels = size * tvScale() * (globalThis.devicePixelRatio || 1);
     if (!this._bitmaps.has(pixels)) {
       const icons = this._icons.map(([name, color]) => ({ paths: iconPaths(name), color }));
       const url = rasterIconSheet(icons, pixels);
@@ -120,8 +99,8 @@ export class IconSheet {
 }
 
 /**
- * An icon painted as an image: for long lists of cards, where every drawn SVG adds to each repaint. From
- * `sheet` when the icon is on it.
+ * An icon painted as an image from `sheet`: for long lists of cards, where every drawn SVG adds to each
+ * repaint.
  */
 export function IconImage({
   name,
@@ -132,7 +111,7 @@ export function IconImage({
   readonly name: IconName;
   readonly size: number;
   readonly color: string;
-  readonly sheet?: IconSheet;
+  readonly sheet: IconSheet;
 }) {
   return (
     <span
@@ -141,7 +120,7 @@ export function IconImage({
       style={{
         width: `${size}px`,
         height: `${size}px`,
-        ...(sheet?.style(name, color, size) ?? { backgroundImage: iconImage(name, color) }),
+        ...sheet.style(name, color, size),
       }}
     />
   );

@@ -15,7 +15,7 @@ export function rasterIconSheet(
   canvas.width = cell * icons.length;
   canvas.height = cell;
   const context = canvas.getContext("2d");
-  if (!context || typeof Path2D !== "function") return undefined;
+  if (!context) return undefined;
   // Each icon's grid runs from 0 to 960 across and from -960 to 0 down.
   const unit = cell / 960;
   icons.forEach(({ paths, color }, place) => {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { homeIconSources } from "./icon_set_home";
 import { moreIconSources } from "./icon_set_more";
-import { IconSheet, iconImage } from "./icon";
+import { IconSheet } from "./icon";
 import { type IconName, iconPaths, loadMoreIcons } from "./icons";
 
 const homeIcons = Object.keys(homeIconSources) as IconName[];
@@ -22,18 +22,6 @@ describe("icons", () => {
       expect(paths.length).toBeGreaterThan(0);
       for (const d of paths) expect(d).toMatch(/^[Mm][-\d.]/);
     });
-  });
-});
-
-describe("iconImage", () => {
-  it("paints the icon in its colour from a data: address, made once per icon and colour", () => {
-    const star = iconImage("star_rounded", "#ffb800");
-    const match = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(star);
-    const svg = decodeURIComponent(match?.[1] ?? "");
-    expect(svg).toContain('fill="#ffb800"');
-    for (const d of iconPaths("star_rounded")) expect(svg).toContain(`<path d="${d}"/>`);
-    expect(iconImage("star_rounded", "#ffb800")).toBe(star);
-    expect(iconImage("star_rounded", "#00e5ff")).not.toBe(star);
   });
 });
 

@@ -358,12 +358,12 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   // has come is drawn whole, without the placeholder's spinner, a layer of its own that is added with the
   // card and dropped when the poster comes, each time rebuilding the page's layer list.
   useLayoutEffect(() => {
-    const ahead: (string | undefined)[] = [];
-    for (let index = range[1] + 1; index <= Math.min(items.length - 1, range[1] + postersAhead); index++)
-      ahead.push(items[index]?.posterUrl);
-    for (let index = Math.max(0, range[0] - postersAhead); index < range[0]; index++)
-      ahead.push(items[index]?.posterUrl);
-    preloadImages(ahead);
+    const ahead = [
+      ...items.slice(range[1] + 1, range[1] + 1 + postersAhead),
+      ...items.slice(Math.max(0, range[0] - postersAhead), range[0]),
+    ].map((item) => item.posterUrl);
+    // In a task of its own: asking for an image costs a slow CPU a millisecond or two.
+    return afterNextFrame(() => preloadImages(ahead));
   }, [range, items]);
   useLayoutEffect(() => {
     const index = pendingFocus.current;
