@@ -16,7 +16,6 @@ import { Icon } from "../../../../ui/icon";
 import type { RemoteKeyEvent } from "../../../../ui/keys";
 import type { IconName } from "../../../../ui/icons";
 import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../../ui/idle";
-import { preloadImages } from "../../../../ui/network_image";
 import { textCss } from "../../../../ui/text_style";
 import { logicalScreenWidth } from "../../../../ui/tv_scale";
 import { CardFocusLens, type CardFocusLensHandle } from "./card_focus_lens";
@@ -54,8 +53,6 @@ const cardOverscan = 1;
 /** Cards kept mounted on either side of the focused one. */
 const focusReach = 2;
 const cardsPerStep = 2;
-/** Cards beyond those made on either side whose posters are asked for ahead. */
-const postersAhead = 4;
 /** The column beside the collapsed sidebar (72), until the first row has been measured. */
 const assumedRowWidth = logicalScreenWidth - 72;
 
@@ -354,17 +351,6 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       controller.detach(track);
     };
   }, [items.length]);
-  // The posters of the next cards to be made on either side are asked for now: a card made once its poster
-  // has come is drawn whole, without the placeholder's spinner, a layer of its own that is added with the
-  // card and dropped when the poster comes, each time rebuilding the page's layer list.
-  useLayoutEffect(() => {
-    const ahead = [
-      ...items.slice(range[1] + 1, range[1] + 1 + postersAhead),
-      ...items.slice(Math.max(0, range[0] - postersAhead), range[0]),
-    ].map((item) => item.posterUrl);
-    // In a task of its own: asking for an image costs a slow CPU a millisecond or two.
-    return afterNextFrame(() => preloadImages(ahead));
-  }, [range, items]);
   useLayoutEffect(() => {
     const index = pendingFocus.current;
     if (index === undefined) return;
