@@ -142,7 +142,7 @@ async function badgeIcons(page: Page) {
         await image.decode();
         return {
           box: { width: rect.width, height: rect.height },
-          kind: url.slice(0, url.indexOf(";") >= 0 ? url.indexOf(";") : url.indexOf(",")),
+          kind: /^data:[^;,]+/.exec(url)?.[0],
           natural: { width: image.naturalWidth, height: image.naturalHeight },
         };
       }),

@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import { rasterIconSheet } from "./icon_raster";
 import { type IconName, iconPaths } from "./icons";
-import { tvScale } from "./tv_scale";
+import { tvScaleFor } from "./tv_scale";
 import "./icon.css";
 
 export interface IconProps {
@@ -68,7 +68,7 @@ export class IconSheet {
   }
 
   private _bitmapFor(size: number): string | undefined {
-    const pixels = size * tvScale() * (globalThis.devicePixelRatio || 1);
+    const pixels = size * tvScaleFor(globalThis.innerWidth ?? 0) * (globalThis.devicePixelRatio || 1);
     if (!this._bitmaps.has(pixels)) {
       const icons = this._icons.map(([name, color]) => ({ paths: iconPaths(name), color }));
       const url = rasterIconSheet(icons, pixels);

@@ -10,12 +10,6 @@ export function tvScaleFor(windowWidth: number): number {
 
 let sizeGeneration = 0;
 let windowHeight = logicalScreenHeight;
-let appliedScale = 1;
-
-/** CSS pixels per logical pixel as last applied to the document (1 before it has been). */
-export function tvScale(): number {
-  return appliedScale;
-}
 
 /**
  * The window's height in logical pixels, as of the last time its size was applied: read while the page is
@@ -50,7 +44,6 @@ export function applyTvScale(win: ScaledWindow = window): () => void {
     const scale = tvScaleFor(win.innerWidth);
     const zoom = String(scale);
     if (root.style.zoom !== zoom) root.style.zoom = zoom;
-    appliedScale = scale;
     if (win.innerHeight > 0) windowHeight = win.innerHeight / scale;
     // The height in logical pixels changes with the window's shape even when the zoom stays.
     sizeGeneration++;
