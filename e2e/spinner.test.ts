@@ -8,6 +8,8 @@ test("cards waiting for their posters turn their spinners without a frame of the
   // The posters never come: every card of the first rows shows its spinner for as long as the test runs.
   await page.route("**/sample/posters/**", () => {});
   await openApp();
+  // The splash leaves without the posters too, once it has waited for them long enough.
+  await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
   await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label")?.endsWith(", Detaylar"));
   await expect(page.locator(".media-card .spinner").first()).toBeVisible();
   expect(await page.locator(".media-card .spinner").count()).toBeGreaterThan(5);
