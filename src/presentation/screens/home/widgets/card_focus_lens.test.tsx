@@ -3,6 +3,7 @@ import { createRef, render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MediaItem, MediaType } from "../../../../data/models/media_item";
+import { iconPaths } from "../../../../ui/icons";
 import { CardFocusLens, type CardFocusLensHandle, lensGlowReach } from "./card_focus_lens";
 
 const titles = ["Yol", "Sessiz Dağ", "Kış Uykusu", "Ayla", "Babam ve Oğlum"];
@@ -124,5 +125,29 @@ describe("the focus lens", () => {
     const rewritten = after.findIndex((node, face) => node === before[face] && node?.textContent === "Ayla");
     expect(rewritten).toBeGreaterThanOrEqual(0);
     expect(shownTitle()).toEqual({ title: "Babam ve Oğlum", left: slotStart(4) });
+  });
+
+  it("shows on a face's type badge the icon of the title it holds, the other one there but filled clear", () => {
+    const shownBadge = () => {
+      drawFrame();
+      const faces = [...host.querySelectorAll<HTMLElement>(".card-focus-lens")];
+      const shown = faces.find((face) => Number.parseFloat(face.style.top) - port().scrollTop === lensGlowReach);
+      const paths = [...(shown?.querySelectorAll<SVGPathElement>(".media-card-type path") ?? [])];
+      return paths.filter((path) => path.style.fillOpacity !== "0").map((path) => path.getAttribute("d"));
+    };
+    const [film] = iconPaths("local_movies_rounded");
+    const [series] = iconPaths("tv_rounded");
+    // Cards 1, 4 and 3 go into faces that held other titles: a series, a film, a series.
+    for (const [index, outline] of [
+      [0, film],
+      [1, series],
+      [4, film],
+      [3, series],
+    ] as const) {
+      handle.current!.show(index);
+      expect(shownBadge()).toEqual([outline]);
+      afterFrame();
+    }
+    expect(host.querySelectorAll(".card-focus-lens .media-card-type path")).toHaveLength(6);
   });
 });

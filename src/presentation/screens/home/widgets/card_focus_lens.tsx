@@ -3,9 +3,10 @@ import { useImperativeHandle, useLayoutEffect, useRef } from "preact/hooks";
 import { type MediaItem, MediaType } from "../../../../data/models/media_item";
 import { cssCurve, scrollInNextFrame } from "../../../../ui/animation";
 import { Icon } from "../../../../ui/icon";
+import { iconPaths } from "../../../../ui/icons";
 import { afterNextFrame } from "../../../../ui/idle";
 import { isLoadableImageUrl } from "../../../../ui/network_image";
-import { cardBadgeColors, cardIcons, cardProgress, cardStarColor, cardSubtitleText } from "./media_card";
+import { cardProgress, cardStarColor, cardSubtitleText } from "./media_card";
 import "./card_focus_lens.css";
 
 /** The focused card's enlargement, and how long it takes to grow to it. */
@@ -46,7 +47,8 @@ interface FaceParts {
   readonly failedMovie: HTMLDivElement;
   readonly rating: HTMLSpanElement;
   readonly type: HTMLDivElement;
-  readonly typeIcon: HTMLSpanElement;
+  readonly typeSeries: SVGPathElement;
+  readonly typeMovie: SVGPathElement;
   readonly title: HTMLDivElement;
   readonly subtitle: HTMLDivElement;
   readonly progress: HTMLDivElement;
@@ -64,7 +66,8 @@ function useFaceRefs(): FaceRefs {
     failedMovie: useRef<HTMLDivElement>(null),
     rating: useRef<HTMLSpanElement>(null),
     type: useRef<HTMLDivElement>(null),
-    typeIcon: useRef<HTMLSpanElement>(null),
+    typeSeries: useRef<SVGPathElement>(null),
+    typeMovie: useRef<SVGPathElement>(null),
     title: useRef<HTMLDivElement>(null),
     subtitle: useRef<HTMLDivElement>(null),
     progress: useRef<HTMLDivElement>(null),
@@ -99,8 +102,8 @@ function fill(parts: FaceParts, item: MediaItem, isLast: boolean): void {
   parts.failedMovie.style.display = isSeries ? "none" : "contents";
   writeText(parts.rating, item.rating.toFixed(1));
   parts.type.className = isSeries ? "media-card-type media-card-type-series" : "media-card-type media-card-type-movie";
-  const badge = cardBadgeColors(item);
-  Object.assign(parts.typeIcon.style, cardIcons.style(badge.typeIcon, badge.typeColor));
+  parts.typeSeries.style.fillOpacity = isSeries ? "" : "0";
+  parts.typeMovie.style.fillOpacity = isSeries ? "0" : "";
   writeText(parts.title, item.title);
   const subtitle = cardSubtitleText(item);
   writeText(parts.subtitle, subtitle.text);
@@ -284,7 +287,11 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocu
   );
 }
 
-/** The elements of a card's face at rest (MediaCardFace with its poster shown), written to by `fill`. */
+/**
+ * The elements of a card's face at rest (MediaCardFace with its poster shown), written to by `fill`. The face
+ * is drawn enlarged, where a bitmap icon would blur: its icons are drawn shapes, as cheap to paint as any box,
+ * where an SVG picture would have its whole document painted again each time the face is written.
+ */
 function LensFace({ refs, left, top }: { readonly refs: FaceRefs; readonly left: number; readonly top: number }) {
   return (
     <div ref={refs.lens} class="card-focus-lens" style={{ left: `${left}px`, top: `${top}px` }}>
@@ -313,14 +320,26 @@ function LensFace({ refs, left, top }: { readonly refs: FaceRefs; readonly left:
           </div>
           <div class="media-card-shade">
             <div class="media-card-rating">
-              <span
-                class="velmora-icon-image"
-                style={{ width: "12px", height: "12px", ...cardIcons.style("star_rounded", cardStarColor) }}
-              />
+              <Icon name="star_rounded" size={12} color={cardStarColor} />
               <span ref={refs.rating} />
             </div>
             <div ref={refs.type} class="media-card-type">
-              <span ref={refs.typeIcon} class="velmora-icon-image" style={{ width: "11px", height: "11px" }} />
+              {/*
+               * Both badge icons, the one not shown filled clear. Drawing the other outline, or showing one
+               * drawing and hiding another, would change what the face paints where, and Chromium rebuilds
+               * the page's layer list for that; a fill's opacity only repaints.
+               */}
+              <svg
+                class="velmora-icon"
+                width={11}
+                height={11}
+                viewBox="0 -960 960 960"
+                fill="currentColor"
+                aria-hidden="true"
+              >
+                <path ref={refs.typeSeries} d={iconPaths("tv_rounded")[0]} />
+                <path ref={refs.typeMovie} d={iconPaths("local_movies_rounded")[0]} />
+              </svg>
             </div>
             <div class="media-card-text">
               <div ref={refs.title} class="media-card-title" />
