@@ -53,15 +53,15 @@ export class IconSheet {
   constructor(private readonly _icons: readonly (readonly [IconName, string])[]) {}
 
   /**
-   * The background that shows the icon in a box of `size` logical pixels, or of any size (the vector
-   * picture) for a box drawn scaled, where a bitmap would blur; none for an icon not on the sheet.
+   * The background that shows the icon in a box of `size` logical pixels: the bitmap for it, or the vector
+   * picture where none can be drawn; none for an icon not on the sheet.
    */
-  style(name: IconName, color: string, size?: number): SheetIconStyle | undefined {
+  style(name: IconName, color: string, size: number): SheetIconStyle | undefined {
     const place = this._icons.findIndex(([icon, tint]) => icon === name && tint === color);
     if (place < 0) return undefined;
     const count = this._icons.length;
     return {
-      backgroundImage: (size !== undefined ? this._bitmapFor(size) : undefined) ?? this._vector(),
+      backgroundImage: this._bitmapFor(size) ?? this._vector(),
       backgroundSize: `${count * 100}% 100%`,
       backgroundPosition: `${count > 1 ? (place * 100) / (count - 1) : 0}% 0`,
     };

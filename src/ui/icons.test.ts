@@ -26,16 +26,16 @@ describe("icons", () => {
 });
 
 describe("an icon sheet", () => {
-  it("shows each of its icons from one picture, placed one grid apart in its own colour", () => {
+  it("shows each of its icons from one picture, placed one grid apart in its own colour, where no bitmap can be drawn", () => {
     const sheet = new IconSheet([
       ["star_rounded", "#ffb800"],
       ["tv_rounded", "#00e5ff"],
       ["local_movies_rounded", "#ffb800"],
     ]);
     const styles = [
-      sheet.style("star_rounded", "#ffb800"),
-      sheet.style("tv_rounded", "#00e5ff"),
-      sheet.style("local_movies_rounded", "#ffb800"),
+      sheet.style("star_rounded", "#ffb800", 12),
+      sheet.style("tv_rounded", "#00e5ff", 12),
+      sheet.style("local_movies_rounded", "#ffb800", 11),
     ];
     expect(styles.map((style) => style?.backgroundPosition)).toEqual(["0% 0", "50% 0", "100% 0"]);
     expect(new Set(styles.map((style) => style?.backgroundImage)).size).toBe(1);
@@ -44,10 +44,8 @@ describe("an icon sheet", () => {
     expect(svg).toContain('viewBox="0 -960 2880 960"');
     expect(svg).toContain('<g transform="translate(960 0)" fill="#00e5ff">');
     for (const d of iconPaths("local_movies_rounded")) expect(svg).toContain(`<path d="${d}"/>`);
-    // For a box of a given size where nothing can draw a bitmap, the same picture.
-    expect(sheet.style("tv_rounded", "#00e5ff", 12)).toEqual(styles[1]);
     // Not on the sheet: the same icon in another colour, or another icon.
-    expect(sheet.style("star_rounded", "#00e5ff")).toBeUndefined();
-    expect(sheet.style("home_rounded", "#ffb800")).toBeUndefined();
+    expect(sheet.style("star_rounded", "#00e5ff", 12)).toBeUndefined();
+    expect(sheet.style("home_rounded", "#ffb800", 12)).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MediaItem, MediaType } from "../../../../data/models/media_item";
 import { iconPaths } from "../../../../ui/icons";
 import { CardFocusLens, type CardFocusLensHandle, lensGlowReach } from "./card_focus_lens";
+import { filmBadge, seriesBadge } from "./media_card";
 
 const titles = ["Yol", "Sessiz Dağ", "Kış Uykusu", "Ayla", "Babam ve Oğlum"];
 const items = titles.map(
@@ -127,27 +128,26 @@ describe("the focus lens", () => {
     expect(shownTitle()).toEqual({ title: "Babam ve Oğlum", left: slotStart(4) });
   });
 
-  it("shows on a face's type badge the icon of the title it holds, the other one there but filled clear", () => {
+  it("marks a face's type badge with the kind of the title it holds, over both icons it keeps", () => {
     const shownBadge = () => {
       drawFrame();
       const faces = [...host.querySelectorAll<HTMLElement>(".card-focus-lens")];
       const shown = faces.find((face) => Number.parseFloat(face.style.top) - port().scrollTop === lensGlowReach);
-      const paths = [...(shown?.querySelectorAll<SVGPathElement>(".media-card-type path") ?? [])];
-      return paths.filter((path) => path.style.fillOpacity !== "0").map((path) => path.getAttribute("d"));
+      return shown?.querySelector(".media-card-type")?.className;
     };
-    const [film] = iconPaths("local_movies_rounded");
-    const [series] = iconPaths("tv_rounded");
     // Cards 1, 4 and 3 go into faces that held other titles: a series, a film, a series.
-    for (const [index, outline] of [
-      [0, film],
-      [1, series],
-      [4, film],
-      [3, series],
+    for (const [index, kind] of [
+      [0, "movie"],
+      [1, "series"],
+      [4, "movie"],
+      [3, "series"],
     ] as const) {
       handle.current!.show(index);
-      expect(shownBadge()).toEqual([outline]);
+      expect(shownBadge()).toBe(`media-card-type media-card-type-${kind}`);
       afterFrame();
     }
-    expect(host.querySelectorAll(".card-focus-lens .media-card-type path")).toHaveLength(6);
+    const drawn = (icon: string) => [...host.querySelectorAll(`.${icon} path`)].map((path) => path.getAttribute("d"));
+    expect(drawn("card-focus-lens-series")).toEqual(Array(3).fill(iconPaths(seriesBadge.typeIcon)).flat());
+    expect(drawn("card-focus-lens-film")).toEqual(Array(3).fill(iconPaths(filmBadge.typeIcon)).flat());
   });
 });

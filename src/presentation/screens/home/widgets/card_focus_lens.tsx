@@ -6,7 +6,7 @@ import { Icon } from "../../../../ui/icon";
 import { iconPaths } from "../../../../ui/icons";
 import { afterNextFrame } from "../../../../ui/idle";
 import { isLoadableImageUrl } from "../../../../ui/network_image";
-import { cardProgress, cardStarColor, cardSubtitleText } from "./media_card";
+import { cardProgress, cardStarColor, cardSubtitleText, filmBadge, seriesBadge } from "./media_card";
 import "./card_focus_lens.css";
 
 /** The focused card's enlargement, and how long it takes to grow to it. */
@@ -47,8 +47,6 @@ interface FaceParts {
   readonly failedMovie: HTMLDivElement;
   readonly rating: HTMLSpanElement;
   readonly type: HTMLDivElement;
-  readonly typeSeries: SVGPathElement;
-  readonly typeMovie: SVGPathElement;
   readonly title: HTMLDivElement;
   readonly subtitle: HTMLDivElement;
   readonly progress: HTMLDivElement;
@@ -66,8 +64,6 @@ function useFaceRefs(): FaceRefs {
     failedMovie: useRef<HTMLDivElement>(null),
     rating: useRef<HTMLSpanElement>(null),
     type: useRef<HTMLDivElement>(null),
-    typeSeries: useRef<SVGPathElement>(null),
-    typeMovie: useRef<SVGPathElement>(null),
     title: useRef<HTMLDivElement>(null),
     subtitle: useRef<HTMLDivElement>(null),
     progress: useRef<HTMLDivElement>(null),
@@ -102,8 +98,6 @@ function fill(parts: FaceParts, item: MediaItem, isLast: boolean): void {
   parts.failedMovie.style.display = isSeries ? "none" : "contents";
   writeText(parts.rating, item.rating.toFixed(1));
   parts.type.className = isSeries ? "media-card-type media-card-type-series" : "media-card-type media-card-type-movie";
-  parts.typeSeries.style.fillOpacity = isSeries ? "" : "0";
-  parts.typeMovie.style.fillOpacity = isSeries ? "0" : "";
   writeText(parts.title, item.title);
   const subtitle = cardSubtitleText(item);
   writeText(parts.subtitle, subtitle.text);
@@ -324,11 +318,7 @@ function LensFace({ refs, left, top }: { readonly refs: FaceRefs; readonly left:
               <span ref={refs.rating} />
             </div>
             <div ref={refs.type} class="media-card-type">
-              {/*
-               * Both badge icons, the one not shown filled clear. Drawing the other outline, or showing one
-               * drawing and hiding another, would change what the face paints where, and Chromium rebuilds
-               * the page's layer list for that; a fill's opacity only repaints.
-               */}
+              {/* Both badge icons: the badge's class fills the other kind's clear (see the style sheet). */}
               <svg
                 class="velmora-icon"
                 width={11}
@@ -337,8 +327,16 @@ function LensFace({ refs, left, top }: { readonly refs: FaceRefs; readonly left:
                 fill="currentColor"
                 aria-hidden="true"
               >
-                <path ref={refs.typeSeries} d={iconPaths("tv_rounded")[0]} />
-                <path ref={refs.typeMovie} d={iconPaths("local_movies_rounded")[0]} />
+                <g class="card-focus-lens-series">
+                  {iconPaths(seriesBadge.typeIcon).map((d) => (
+                    <path key={d} d={d} />
+                  ))}
+                </g>
+                <g class="card-focus-lens-film">
+                  {iconPaths(filmBadge.typeIcon).map((d) => (
+                    <path key={d} d={d} />
+                  ))}
+                </g>
               </svg>
             </div>
             <div class="media-card-text">

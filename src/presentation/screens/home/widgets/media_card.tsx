@@ -124,10 +124,16 @@ export const cardIcons = new IconSheet([
 ]);
 
 /** The type badge's icon and its colour: a cyan TV for a series, an amber film for the rest. */
-export function cardBadgeColors(item: MediaItem): { typeIcon: IconName; typeColor: string } {
-  return item.type === MediaType.series
-    ? { typeIcon: "tv_rounded", typeColor: cyan }
-    : { typeIcon: "local_movies_rounded", typeColor: amber };
+export const seriesBadge: CardBadge = { typeIcon: "tv_rounded", typeColor: cyan };
+export const filmBadge: CardBadge = { typeIcon: "local_movies_rounded", typeColor: amber };
+
+export interface CardBadge {
+  readonly typeIcon: IconName;
+  readonly typeColor: string;
+}
+
+export function cardBadgeColors(item: MediaItem): CardBadge {
+  return item.type === MediaType.series ? seriesBadge : filmBadge;
 }
 
 /**
