@@ -123,15 +123,16 @@ export const cardIcons = new IconSheet([
   ["local_movies_rounded", amber],
 ]);
 
-/** The type badge's icon and its colour: a cyan TV for a series, an amber film for the rest. */
-export const seriesBadge: CardBadge = { typeIcon: "tv_rounded", typeColor: cyan };
-export const filmBadge: CardBadge = { typeIcon: "local_movies_rounded", typeColor: amber };
-
+/** The type badge's icon and its colour. */
 export interface CardBadge {
   readonly typeIcon: IconName;
   readonly typeColor: string;
 }
 
+export const seriesBadge: CardBadge = { typeIcon: "tv_rounded", typeColor: cyan };
+export const filmBadge: CardBadge = { typeIcon: "local_movies_rounded", typeColor: amber };
+
+/** A cyan TV for a series, an amber film for the rest. */
 export function cardBadgeColors(item: MediaItem): CardBadge {
   return item.type === MediaType.series ? seriesBadge : filmBadge;
 }
