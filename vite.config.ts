@@ -2,6 +2,7 @@ import { cpSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { dropCalls } from "./vite_drop_calls.ts";
 
 // The version the release check, telemetry and the home screen use is the package's own.
 const packageJson = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
@@ -34,7 +35,7 @@ const focusLibraryLodash = {
 };
 
 export default defineConfig({
-  plugins: [preact(), packAssets()],
+  plugins: [preact(), packAssets(), dropCalls(/norigin-spatial-navigation-core\/dist\/index\.mjs$/, /_?this\.log/, 37)],
   define: {
     __VELMORA_VERSION__: JSON.stringify(packageJson.version),
     __VELMORA_VERSION_CODE__: JSON.stringify(packageJson.velmoraVersionCode),

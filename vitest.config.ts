@@ -12,7 +12,14 @@ export default defineConfig({
     ],
   },
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "host/**/*.test.ts", "demo/**/*.test.ts", "bench/**/*.test.ts"],
+    include: [
+      "*.test.ts",
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "host/**/*.test.ts",
+      "demo/**/*.test.ts",
+      "bench/**/*.test.ts",
+    ],
     environment: "node",
     testTimeout: 20_000,
     pool: "forks",
