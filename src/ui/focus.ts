@@ -12,7 +12,7 @@ import {
 } from "@noriginmedia/norigin-spatial-navigation-core";
 import { createContext } from "preact";
 import { useContext, useLayoutEffect, useReducer, useRef } from "preact/hooks";
-import { afterNextFrame } from "./idle";
+import { afterNextFrame, whenIdle } from "./idle";
 import { isArrow, type RemoteKeyEvent, toRemoteKeyEvent } from "./keys";
 
 /** Answers true when it handled the key; an unhandled key goes to the enclosing scope, then the page. */
@@ -290,6 +290,26 @@ let lastRemoteKeyAt = Number.NEGATIVE_INFINITY;
 /** How long ago the last key of the remote came, in milliseconds (infinite before the first). */
 export function msSinceRemoteKey(): number {
   return performance.now() - lastRemoteKeyAt;
+}
+
+/**
+ * Runs work once the remote has rested for `restMs`, in an idle period (or 2 s on, on a page never idle):
+ * work that a press arriving while it runs would wait for. Answers a cancel.
+ */
+export function whenRemoteRests(work: () => void, restMs = 1_000): () => void {
+  let cancel: () => void;
+  const wait = () => {
+    cancel = whenIdle(() => {
+      const rest = restMs - msSinceRemoteKey();
+      if (rest <= 0) work();
+      else {
+        const timer = setTimeout(wait, rest);
+        cancel = () => clearTimeout(timer);
+      }
+    }, 2_000);
+  };
+  wait();
+  return () => cancel();
 }
 
 function onKeyEvent(event: KeyboardEvent): void {

@@ -7,9 +7,9 @@ import {
   FocusNode,
   FocusParentContext,
   focusedNode,
-  msSinceRemoteKey,
   type NextFocusResolver,
   useFocusNode,
+  whenRemoteRests,
 } from "../../../ui/focus";
 import { Icon } from "../../../ui/icon";
 import { preloadImages, setImagesShownOnArrival } from "../../../ui/network_image";
@@ -77,27 +77,19 @@ const updateDialog = new LazyModule("Güncelleme penceresi", () => import("../..
 const homeDialogs = new LazyModule("Ana sayfa pencereleri", () => import("./home_dialogs"));
 const onDemand = [titlePage, searchScreen, homeDialogs, updateDialog];
 
-/** How long the remote must rest before code is fetched that the page was never idle enough for. */
-const restBeforeFetchMs = 1_000;
-
 /**
- * Fetches the code of what the home screen opens, one module per idle period, so none waits for a key. A
- * module waited for too long is fetched only while the remote rests: running its code between two presses
- * would hold up the frame of the second.
+ * Fetches the code of what the home screen opens, one module at a time while the remote rests, so none waits
+ * for a key: running a module's code between two presses would hold up the frame of the second.
  */
 function preloadOnDemand(): () => void {
   let cancel: (() => void) | undefined;
   const next = (index: number) => {
     const module = onDemand[index];
-    if (!module) return;
-    cancel = whenIdle((timedOut) => {
-      if (timedOut && msSinceRemoteKey() < restBeforeFetchMs) {
-        next(index);
-        return;
-      }
-      module.preload();
-      next(index + 1);
-    }, 2_000);
+    if (module)
+      cancel = whenRemoteRests(() => {
+        module.preload();
+        next(index + 1);
+      });
   };
   next(0);
   return () => cancel?.();
