@@ -506,10 +506,34 @@ for (const back of ["Backspace", "Escape"]) {
   });
 }
 
-test("on a page never idle, the title page's code is fetched only once the remote rests", async ({
+test("while the remote rests, every row is made with its focus lens, so a row's first visit makes neither", async ({
   page,
   openApp,
 }) => {
+  await openHome(page, openApp);
+  const made = () =>
+    page.evaluate(() => ({
+      placeholders: document.querySelectorAll(".home-row-placeholder").length,
+      rows: document.querySelectorAll(".swimlane").length,
+      lenses: document.querySelectorAll(".swimlane .card-focus-lens-port").length,
+    }));
+  await expect.poll(async () => (await made()).placeholders, { timeout: 15_000 }).toBe(0);
+  const { rows } = await made();
+  expect(rows).toBeGreaterThan(4);
+  await expect.poll(async () => (await made()).lenses, { timeout: 15_000 }).toBe(rows);
+  // Down to the last row: each row visited the first time only takes the focus.
+  const cards = () => page.locator(".media-card").count();
+  const before = await cards();
+  await page.keyboard.press("ArrowDown");
+  for (let row = 1; row < rows; row++) {
+    await page.keyboard.press("ArrowDown");
+    await expect(page.locator(".swimlane").nth(row).locator(".media-card:focus")).toHaveCount(1);
+  }
+  expect(await page.locator(".swimlane .card-focus-lens-port").count()).toBe(rows);
+  expect(await cards()).toBe(before);
+});
+
+test("on a page never idle, the title page's code is fetched only once the remote rests", async ({ page, openApp }) => {
   // The page is never idle: every idle callback runs because its time ran out, as on a slow box under keys.
   await page.addInitScript(() => {
     window.requestIdleCallback = (callback, options) =>

@@ -38,6 +38,7 @@ import { SidebarDestination, TvSidebar } from "./widgets/tv_sidebar";
 import {
   cardsShownFirst,
   focusNearestCard,
+  makeNextRowLens,
   nearestCardKey,
   SwimlaneRow,
   swimlaneRowHeight,
@@ -374,6 +375,28 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
       controller.detach(column);
     };
   }, [controller, rowTops]);
+
+  // While the remote rests, the rows not made yet are made, then their lenses, one an idle period: a row's
+  // first visit then only scrolls to it. Not under the splash, which would leave later, nor under another
+  // page, where the home page is not laid out.
+  const madeAhead = usePageActive() && !state._showSplash;
+  useEffect(() => {
+    if (!madeAhead) return;
+    let cancel: (() => void) | undefined;
+    const next = () => {
+      cancel = whenRemoteRests(() => {
+        const all: readonly [number, number] = [0, rowTopsRef.current.length - 1];
+        if (!rangeCovers(mountedRef.current, all)) {
+          const grown = nextMountRange(mountedRef.current, all, all, 1);
+          mountedRef.current = grown;
+          setMounted(grown);
+        } else if (!columnRef.current || !makeNextRowLens(columnRef.current)) return;
+        next();
+      });
+    };
+    next();
+    return () => cancel?.();
+  }, [rowTops, madeAhead]);
 
   const callbacks = useMemo(
     () => ({

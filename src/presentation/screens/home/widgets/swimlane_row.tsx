@@ -155,6 +155,17 @@ const trackWidthFor = (count: number) => listInsetStart + count * cardSlot + lis
 
 /** The shown rows' lenses, by their list element: each draws ahead the card an Up or Down would reach. */
 const rowLenses = new Map<Element, (from: HTMLElement) => void>();
+/** Each shown row's way to make its lens ahead, by its list element; answers whether it had none yet. */
+const rowLensMakers = new WeakMap<Element, () => boolean>();
+
+/**
+ * Makes the lens of the first row in `column` that has none yet, so that the row's first visit does not make
+ * it; answers whether one was made.
+ */
+export function makeNextRowLens(column: Element): boolean {
+  for (const list of column.querySelectorAll(".swimlane-list")) if (rowLensMakers.get(list)?.()) return true;
+  return false;
+}
 let cancelPrepareRows: (() => void) | undefined;
 /**
  * The row whose card had the focus last: a card of another row came by Up or Down. Held weakly: a list
@@ -253,6 +264,18 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       setLensMade(true);
     }
   }, []);
+  const lensMadeNow = useRef(lensMade);
+  lensMadeNow.current = lensMade;
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    rowLensMakers.set(list, () => {
+      if (lensMadeNow.current) return false;
+      lensMadeNow.current = true;
+      setLensMade(true);
+      return true;
+    });
+  }, [items.length > 0]);
   useLayoutEffect(() => {
     const work = lensWork.current;
     lensWork.current = undefined;
