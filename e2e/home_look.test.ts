@@ -3,7 +3,8 @@ import { expect, test } from "./fixtures";
 
 /**
  * The focus looks at rest, compared with the ones recorded before the focus was drawn another way: a
- * focused card between its neighbours, the last card of a row, a focused button and the sidebar.
+ * focused card between its neighbours, the last card of a row, a focused button, the hero's button and the
+ * sidebar.
  * (`npx playwright test e2e/home_look.test.ts --update-snapshots` records them anew.)
  */
 
@@ -128,4 +129,21 @@ test("a focused button and the expanded sidebar look as before", async ({ page, 
   await expectFocus(page, "İçerikleri Keşfet");
   await atRest(page);
   await expectLook(page, "button-focused", await around(page, 60));
+});
+
+test("the hero's Detaylar button, focused and once the focus has left it, looks as before", async ({
+  page,
+  openApp,
+}) => {
+  await openHome(page, openApp);
+  const button = async () => {
+    const box = (await page.locator(".hero-details").boundingBox())!;
+    return { x: Math.round(box.x - 40), y: Math.round(box.y - 40), width: Math.round(box.width + 80), height: 145 };
+  };
+  await atRest(page);
+  await expectLook(page, "hero-button-focused", await button());
+  await page.keyboard.press("ArrowDown");
+  await expectFocus(page, /^(?!.*, Detaylar$)/);
+  await atRest(page);
+  await expectLook(page, "hero-button-unfocused", await button());
 });

@@ -143,6 +143,10 @@ export function HeroSpotlight(props: HeroSpotlightProps) {
         <div class="hero-details">
           <Icon name="info_outline_rounded" size={16} class="hero-details-icon" />
           <span>Detaylar</span>
+          <div class="hero-details-focus" aria-hidden="true">
+            <Icon name="info_outline_rounded" size={16} />
+            <span>Detaylar</span>
+          </div>
         </div>
       </div>
       {items.length >= 2 && (
