@@ -3,8 +3,8 @@ import { expect, test } from "./fixtures";
 
 /**
  * The focus looks at rest, compared with the ones recorded before the focus was drawn another way: a
- * focused card between its neighbours, the last card of a row, a focused button, the hero's button and the
- * sidebar.
+ * focused card between its neighbours, the last card of a row, a focused button, the hero's button, a title
+ * page's buttons and the sidebar.
  * (`npx playwright test e2e/home_look.test.ts --update-snapshots` records them anew.)
  */
 
@@ -146,4 +146,20 @@ test("the hero's Detaylar button, focused and once the focus has left it, looks 
   await expectFocus(page, /^(?!.*, Detaylar$)/);
   await atRest(page);
   await expectLook(page, "hero-button-unfocused", await button());
+});
+
+test("a title page's buttons, the focused one and those beside it, look as before", async ({ page, openApp }) => {
+  await openHome(page, openApp);
+  await page.keyboard.press("Enter");
+  await expectFocus(page, "Filmi Başlat");
+  const buttons = async () => {
+    const box = (await page.locator(".tv-button").first().boundingBox())!;
+    return { x: Math.round(box.x - 40), y: Math.round(box.y - 40), width: 820, height: Math.round(box.height + 80) };
+  };
+  await atRest(page);
+  await expectLook(page, "title-buttons-first-focused", await buttons());
+  await page.keyboard.press("ArrowRight");
+  await expectFocus(page, /^(?!Filmi Başlat$)/);
+  await atRest(page);
+  await expectLook(page, "title-buttons-second-focused", await buttons());
 });

@@ -145,7 +145,7 @@ export function HeroSpotlight(props: HeroSpotlightProps) {
           <span>Detaylar</span>
           <div class="hero-details-focus" aria-hidden="true">
             <Icon name="info_outline_rounded" size={16} />
-            <span>Detaylar</span>
+            <span class="drawn-label" data-label="Detaylar" />
           </div>
         </div>
       </div>
