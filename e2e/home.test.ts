@@ -419,7 +419,7 @@ test("the continue row offers its options on a held OK, and Listeden Kaldır rem
   await expect(page.locator(".splash")).toHaveCount(0, { timeout: 15_000 });
   const continueRow = page.locator('.swimlane[aria-label="İzlemeye Devam Et"]');
   await expect(continueRow).toBeVisible();
-  await expect(continueRow.getByText("1. Sezon 3. Bölüm")).toBeVisible();
+  await expect(continueRow.locator(".media-card").getByText("1. Sezon 3. Bölüm")).toBeVisible();
   await page.keyboard.press("ArrowDown");
   await expectFocus(page, "Yol Hikayesi");
 
@@ -521,6 +521,18 @@ test("while the remote rests, every row is made with its focus lens, so a row's 
   const { rows } = await made();
   expect(rows).toBeGreaterThan(4);
   await expect.poll(async () => (await made()).lenses, { timeout: 15_000 }).toBe(rows);
+  // The hero has the focus: the first row's lens holds the card a Down goes to.
+  const firstCard = (await page
+    .locator(".swimlane")
+    .first()
+    .locator('.media-card[data-index="0"]')
+    .getAttribute("aria-label"))!;
+  const lensTitles = await page
+    .locator(".swimlane")
+    .first()
+    .locator(".card-focus-lens .media-card-title")
+    .allTextContents();
+  expect(lensTitles.some((title) => title !== "" && firstCard.startsWith(title))).toBe(true);
   // Down to the last row: each row visited the first time only takes the focus.
   const cards = () => page.locator(".media-card").count();
   const before = await cards();

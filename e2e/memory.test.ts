@@ -117,7 +117,7 @@ test("an older version's 7.7 MB memory shows its continue row, and the first sav
     await expect(continueRow).toBeVisible();
     const cards = continueRow.locator(".media-card");
     await expect(cards.first()).toHaveAccessibleName(new RegExp(`^${first!.title}`));
-    await expect(continueRow.getByText("1. Sezon 2. Bölüm")).toBeVisible();
+    await expect(continueRow.locator(".media-card").getByText("1. Sezon 2. Bölüm")).toBeVisible();
     // The hero takes the focus a moment after the rows are drawn; a Down before that has nothing to move.
     await expectFocus(page, /, Detaylar$/);
     await page.keyboard.press("ArrowDown");

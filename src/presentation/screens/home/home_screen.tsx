@@ -40,6 +40,7 @@ import {
   focusNearestCard,
   makeNextRowLens,
   nearestCardKey,
+  prepareRowLens,
   SwimlaneRow,
   swimlaneRowHeight,
 } from "./widgets/swimlane_row";
@@ -486,7 +487,14 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
               focusNode={state._heroFocusNode}
               onDown={() => state._goDownToRows()}
               onLeftEdge={callbacks.focusSidebar}
-              onFocused={() => state._onHeroFocused()}
+              onFocused={() => {
+                state._onHeroFocused();
+                // A Down goes to the first row's first card: its lens draws it after this frame.
+                afterNextFrame(() => {
+                  const firstRow = columnRef.current?.querySelector(".swimlane-list");
+                  if (firstRow) prepareRowLens(firstRow, 0);
+                });
+              }}
             />
           )}
           {personal && header && (

@@ -153,8 +153,15 @@ const slotStart = (index: number) => listInsetStart + index * cardSlot;
 /** The track that holds `count` cards, with the insets at both ends. */
 const trackWidthFor = (count: number) => listInsetStart + count * cardSlot + listInsetEnd;
 
-/** The shown rows' lenses, by their list element: each draws ahead the card an Up or Down would reach. */
-const rowLenses = new Map<Element, (from: HTMLElement) => void>();
+/**
+ * The shown rows' lenses, by their list element: each draws ahead the card an Up or Down would reach (the
+ * one nearest a card of another row, or one by its index).
+ */
+const rowLenses = new Map<Element, (from: HTMLElement | number) => void>();
+/** Draws card `index` of the row of `list` into its lens ahead: the card a key from outside the rows goes to. */
+export function prepareRowLens(list: Element, index: number): void {
+  rowLenses.get(list)?.(index);
+}
 /** Each shown row's way to make its lens ahead, by its list element; answers whether it had none yet. */
 const rowLensMakers = new WeakMap<Element, () => boolean>();
 
@@ -399,6 +406,10 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
     const list = listRef.current;
     if (!list) return;
     rowLenses.set(list, (from) => {
+      if (typeof from === "number") {
+        withLens((made) => made.prepare(from));
+        return;
+      }
       const key = nearestCardKey(list, from);
       const card = key ? list.querySelector<HTMLElement>(`[data-focus-key="${key}"]`) : null;
       if (card) withLens((made) => made.prepare(Number(card.dataset["index"])));
