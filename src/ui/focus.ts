@@ -288,7 +288,7 @@ export function dispatchKey(event: RemoteKeyEvent): boolean {
 let lastRemoteKeyAt = Number.NEGATIVE_INFINITY;
 
 /** How long ago the last key of the remote came, in milliseconds (infinite before the first). */
-export function msSinceRemoteKey(): number {
+function msSinceRemoteKey(): number {
   return performance.now() - lastRemoteKeyAt;
 }
 

@@ -74,7 +74,7 @@ export function TvButton(props: TvButtonProps) {
       {props.icon && <Icon name={props.icon} size={20} class="tv-button-icon" />}
       <span style={labelStyle}>{props.label}</span>
       {/* The label drawn again from its attribute, so that the button's text is its label once. */}
-      <div class="tv-button-focus" aria-hidden="true">
+      <div class="focus-drawing tv-button-focus" aria-hidden="true">
         {props.icon && <Icon name={props.icon} size={20} class="tv-button-icon" />}
         <span style={labelStyle} class="drawn-label" data-label={props.label} />
       </div>

@@ -143,7 +143,7 @@ export function HeroSpotlight(props: HeroSpotlightProps) {
         <div class="hero-details">
           <Icon name="info_outline_rounded" size={16} class="hero-details-icon" />
           <span>Detaylar</span>
-          <div class="hero-details-focus" aria-hidden="true">
+          <div class="focus-drawing hero-details-focus" aria-hidden="true">
             <Icon name="info_outline_rounded" size={16} />
             <span class="drawn-label" data-label="Detaylar" />
           </div>

@@ -153,24 +153,27 @@ const slotStart = (index: number) => listInsetStart + index * cardSlot;
 /** The track that holds `count` cards, with the insets at both ends. */
 const trackWidthFor = (count: number) => listInsetStart + count * cardSlot + listInsetEnd;
 
-/**
- * The shown rows' lenses, by their list element: each draws ahead the card an Up or Down would reach (the
- * one nearest a card of another row, or one by its index).
- */
-const rowLenses = new Map<Element, (from: HTMLElement | number) => void>();
+/** What a shown row's lens does ahead of the focus. */
+interface RowLens {
+  /** Draws the card an Up or Down would reach: the one nearest a card of another row, or one by its index. */
+  prepare(from: HTMLElement | number): void;
+  /** Makes the lens if the row has none yet; answers whether it had to. */
+  make(): boolean;
+}
+/** The shown rows' lenses, by their list element. */
+const rowLenses = new Map<Element, RowLens>();
+
 /** Draws card `index` of the row of `list` into its lens ahead: the card a key from outside the rows goes to. */
 export function prepareRowLens(list: Element, index: number): void {
-  rowLenses.get(list)?.(index);
+  rowLenses.get(list)?.prepare(index);
 }
-/** Each shown row's way to make its lens ahead, by its list element; answers whether it had none yet. */
-const rowLensMakers = new WeakMap<Element, () => boolean>();
 
 /**
  * Makes the lens of the first row in `column` that has none yet, so that the row's first visit does not make
  * it; answers whether one was made.
  */
 export function makeNextRowLens(column: Element): boolean {
-  for (const list of column.querySelectorAll(".swimlane-list")) if (rowLensMakers.get(list)?.()) return true;
+  for (const list of column.querySelectorAll(".swimlane-list")) if (rowLenses.get(list)?.make()) return true;
   return false;
 }
 let cancelPrepareRows: (() => void) | undefined;
@@ -197,7 +200,7 @@ function prepareRowsBeside(from: HTMLElement): void {
     if (!focused || !row) return;
     for (const beside of [row.previousElementSibling, row.nextElementSibling]) {
       const list = beside?.querySelector(".swimlane-list");
-      if (list) rowLenses.get(list)?.(focused);
+      if (list) rowLenses.get(list)?.prepare(focused);
     }
   };
   if (cameFromAnotherRow) {
@@ -273,16 +276,6 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   }, []);
   const lensMadeNow = useRef(lensMade);
   lensMadeNow.current = lensMade;
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    rowLensMakers.set(list, () => {
-      if (lensMadeNow.current) return false;
-      lensMadeNow.current = true;
-      setLensMade(true);
-      return true;
-    });
-  }, [items.length > 0]);
   useLayoutEffect(() => {
     const work = lensWork.current;
     lensWork.current = undefined;
@@ -405,14 +398,22 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    rowLenses.set(list, (from) => {
-      if (typeof from === "number") {
-        withLens((made) => made.prepare(from));
-        return;
-      }
-      const key = nearestCardKey(list, from);
-      const card = key ? list.querySelector<HTMLElement>(`[data-focus-key="${key}"]`) : null;
-      if (card) withLens((made) => made.prepare(Number(card.dataset["index"])));
+    rowLenses.set(list, {
+      prepare(from) {
+        if (typeof from === "number") {
+          withLens((made) => made.prepare(from));
+          return;
+        }
+        const key = nearestCardKey(list, from);
+        const card = key ? list.querySelector<HTMLElement>(`[data-focus-key="${key}"]`) : null;
+        if (card) withLens((made) => made.prepare(Number(card.dataset["index"])));
+      },
+      make() {
+        if (lensMadeNow.current) return false;
+        lensMadeNow.current = true;
+        setLensMade(true);
+        return true;
+      },
     });
     return () => {
       rowLenses.delete(list);
