@@ -559,11 +559,12 @@ test("on a page never idle, the title page's code is fetched only once the remot
   await page.keyboard.press("ArrowDown");
   // Left and Right along the first row for 4 s, twice the longest wait for an idle period.
   const pressedUntil = Date.now() + 4_000;
+  let lastKeyAt = 0;
   for (let i = 0; Date.now() < pressedUntil; i++) {
     await page.keyboard.press(i % 2 === 0 ? "ArrowRight" : "ArrowLeft");
+    lastKeyAt = Date.now();
     await page.waitForTimeout(150);
   }
-  const lastKeyAt = Date.now();
   expect(fetchedAt).toEqual([]);
   await expect.poll(() => fetchedAt.length, { timeout: 10_000 }).toBe(1);
   expect(fetchedAt[0]! - lastKeyAt).toBeGreaterThanOrEqual(900);
