@@ -398,27 +398,43 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
     if (!madeAhead) return;
     let cancel: (() => void) | undefined;
     let stopped = false;
-    const postersAsked = new Set<number>();
+    // Each row's first posters, asked for once, the next row's while one is made.
+    const posterWaits = new Map<number, Promise<boolean>>();
+    const postersCame = new Set<number>();
     // Posters that did not come in time: the rows after are made without waiting for theirs.
     let postersLate = false;
+    const askPosters = (row: number) => {
+      let wait = posterWaits.get(row);
+      if (!wait) {
+        const posters = cardsMadeAhead(rows[row]?.items ?? []).map((item) => item.posterUrl);
+        wait = settledWithin(preloadImages(posters), posterWaitMs);
+        posterWaits.set(row, wait);
+      }
+      return wait;
+    };
+    /** The rows made once the next row is, and that row; none when every row is made. */
+    const growth = (made: readonly [number, number]) => {
+      const all: readonly [number, number] = [0, rowTopsRef.current.length - 1];
+      if (rangeCovers(made, all)) return undefined;
+      const grown = nextMountRange(made, all, all, 1);
+      return { grown, row: grown[0] < made[0] ? grown[0] : grown[1] };
+    };
     const next = () => {
       cancel = whenRemoteRests(() => {
-        const all: readonly [number, number] = [0, rowTopsRef.current.length - 1];
-        const made = mountedRef.current;
-        if (!rangeCovers(made, all)) {
-          const grown = nextMountRange(made, all, all, 1);
-          const row = grown[0] < made[0] ? grown[0] : grown[1];
-          if (!postersLate && !postersAsked.has(row)) {
-            postersAsked.add(row);
-            const posters = cardsMadeAhead(rows[row]?.items ?? []).map((item) => item.posterUrl);
-            void settledWithin(preloadImages(posters), posterWaitMs).then((inTime) => {
+        const step = growth(mountedRef.current);
+        if (step) {
+          if (!postersLate && !postersCame.has(step.row)) {
+            void askPosters(step.row).then((inTime) => {
+              postersCame.add(step.row);
               postersLate ||= !inTime;
               if (!stopped) next();
             });
             return;
           }
-          mountedRef.current = grown;
-          setMounted(grown);
+          mountedRef.current = step.grown;
+          setMounted(step.grown);
+          const following = growth(step.grown);
+          if (following && !postersLate) void askPosters(following.row);
         } else if (!columnRef.current || !makeNextRowLens(columnRef.current)) return;
         next();
       });
