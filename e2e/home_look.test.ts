@@ -148,6 +148,34 @@ test("the hero's Detaylar button, focused and once the focus has left it, looks 
   await expectLook(page, "hero-button-unfocused", await button());
 });
 
+test("the hero's page dots look as before on the first slide and after turns, which move them by transform and opacity alone", async ({
+  page,
+  openApp,
+}) => {
+  // Every property a transition of the dots runs on, as each starts.
+  await page.addInitScript(() => {
+    const moved: string[] = [];
+    Object.assign(window, { dotsMoved: moved });
+    document.addEventListener("transitionrun", (event) => {
+      if (event.target instanceof Element && event.target.closest(".hero-dots")) moved.push(event.propertyName);
+    });
+  });
+  await openHome(page, openApp);
+  const dots = async () => {
+    const box = (await page.locator(".hero-dots").boundingBox())!;
+    return { x: Math.round(box.x - 30), y: Math.round(box.y - 30), width: Math.round(box.width + 60), height: 72 };
+  };
+  await atRest(page);
+  await expectLook(page, "hero-dots-first", await dots());
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowRight");
+  await atRest(page);
+  await expectLook(page, "hero-dots-third", await dots());
+  // Nothing of a turn's motion is laid out or painted frame by frame.
+  const moved = await page.evaluate(() => (window as unknown as { dotsMoved: string[] }).dotsMoved);
+  expect(new Set(moved)).toEqual(new Set(["transform", "opacity"]));
+});
+
 test("a title page's buttons, the focused one and those beside it, look as before", async ({ page, openApp }) => {
   await openHome(page, openApp);
   await page.keyboard.press("Enter");

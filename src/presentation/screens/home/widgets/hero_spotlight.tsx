@@ -95,6 +95,42 @@ interface BackdropLayer {
 
 let layerIds = 0;
 
+const dotWidth = 6;
+const litDotWidth = 22;
+const dotGap = 3;
+
+/** Where each of `count` dots starts in the row of page dots, dot `current` lit (wider). */
+export function heroDotOffsets(count: number, current: number): number[] {
+  const offsets: number[] = [];
+  let left = dotGap;
+  for (let index = 0; index < count; index++) {
+    offsets.push(left);
+    left += (index === current ? litDotWidth : dotWidth) + 2 * dotGap;
+  }
+  return offsets;
+}
+
+/** The page dots, one per slide up to eight, the current one lit. */
+function HeroDots({ items, currentIndex }: { items: readonly MediaItem[]; currentIndex: number }) {
+  const shown = items.slice(0, 8);
+  const offsets = heroDotOffsets(shown.length, currentIndex);
+  const width = litDotWidth + (shown.length - 1) * dotWidth + shown.length * 2 * dotGap;
+  return (
+    <div class="hero-dots" style={{ width: `${width}px` }} aria-hidden="true">
+      {shown.map((entry, index) => (
+        <span
+          key={entry.id + index}
+          class={index === currentIndex ? "hero-dot hero-dot-active" : "hero-dot"}
+          style={{ transform: `translateX(${offsets[index]}px)` }}
+        >
+          <span class="hero-dot-plain" />
+          <span class="hero-dot-lit" />
+        </span>
+      ))}
+    </div>
+  );
+}
+
 /** The wide banner of up to five featured titles; one focus target for all of it. */
 export function HeroSpotlight(props: HeroSpotlightProps) {
   const { item, items, currentIndex, focusNode } = props;
@@ -149,13 +185,7 @@ export function HeroSpotlight(props: HeroSpotlightProps) {
           </div>
         </div>
       </div>
-      {items.length >= 2 && (
-        <div class="hero-dots" aria-hidden="true">
-          {items.slice(0, 8).map((entry, index) => (
-            <span key={entry.id + index} class={index === currentIndex ? "hero-dot hero-dot-active" : "hero-dot"} />
-          ))}
-        </div>
-      )}
+      {items.length >= 2 && <HeroDots items={items} currentIndex={currentIndex} />}
     </section>
   );
 }

@@ -6,6 +6,7 @@ import type { RemoteKeyEvent } from "../../../../ui/keys";
 import {
   _getHighQualityBackdrop,
   type HeroSpotlightProps,
+  heroDotOffsets,
   heroGenresText,
   heroLengthText,
   heroRatingText,
@@ -118,6 +119,18 @@ describe("hero keys", () => {
     const { value, calls } = props(index);
     expect(heroSpotlightKey(value, event)).toBe(handled);
     expect(calls).toEqual(expected);
+  });
+});
+
+describe("hero page dots", () => {
+  // Each dot 3 from its neighbours on either side: 6 wide, the lit one 22.
+  it.each([
+    [2, 0, [3, 31]],
+    [5, 0, [3, 31, 43, 55, 67]],
+    [5, 2, [3, 15, 27, 55, 67]],
+    [5, 4, [3, 15, 27, 39, 51]],
+  ])("%i dots, dot %i lit, start at %j", (count, lit, offsets) => {
+    expect(heroDotOffsets(count, lit)).toEqual(offsets);
   });
 });
 
