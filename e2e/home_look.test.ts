@@ -57,6 +57,22 @@ async function around(page: Page, margin: number): Promise<{ x: number; y: numbe
   };
 }
 
+/** The place of the first element matching `selector`, with `margin` px around it, `height` px tall. */
+async function placeOf(
+  page: Page,
+  selector: string,
+  margin: number,
+  height: number,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return {
+    x: Math.round(box.x - margin),
+    y: Math.round(box.y - margin),
+    width: Math.round(box.width + 2 * margin),
+    height,
+  };
+}
+
 // Colour steps of a few levels (gradients, a shadow under the glow) pass; a missing badge or ring does not.
 const looks = { maxDiffPixels: 100, threshold: 0.05 };
 
@@ -136,10 +152,7 @@ test("the hero's Detaylar button, focused and once the focus has left it, looks 
   openApp,
 }) => {
   await openHome(page, openApp);
-  const button = async () => {
-    const box = (await page.locator(".hero-details").boundingBox())!;
-    return { x: Math.round(box.x - 40), y: Math.round(box.y - 40), width: Math.round(box.width + 80), height: 145 };
-  };
+  const button = () => placeOf(page, ".hero-details", 40, 145);
   await atRest(page);
   await expectLook(page, "hero-button-focused", await button());
   await page.keyboard.press("ArrowDown");
@@ -161,10 +174,7 @@ test("the hero's page dots look as before on the first slide and after turns, wh
     });
   });
   await openHome(page, openApp);
-  const dots = async () => {
-    const box = (await page.locator(".hero-dots").boundingBox())!;
-    return { x: Math.round(box.x - 30), y: Math.round(box.y - 30), width: Math.round(box.width + 60), height: 72 };
-  };
+  const dots = () => placeOf(page, ".hero-dots", 30, 72);
   await atRest(page);
   await expectLook(page, "hero-dots-first", await dots());
   await page.keyboard.press("ArrowRight");
