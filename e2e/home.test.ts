@@ -545,37 +545,6 @@ test("while the remote rests, every row is made with its focus lens, so a row's 
   expect(await cards()).toBe(before);
 });
 
-test("only the lenses of the focused row and the rows beside it stay in the page, and Up and Down still show theirs", async ({
-  page,
-  openApp,
-}) => {
-  await openHome(page, openApp);
-  await expect(page.locator(".home-row-placeholder")).toHaveCount(0, { timeout: 15_000 });
-  const rows = await page.locator(".swimlane").count();
-  await expect(page.locator(".swimlane .card-focus-lens-port")).toHaveCount(rows, { timeout: 15_000 });
-  // Which rows' lenses are in the page, by the rows' places.
-  const lensesIn = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll(".swimlane")].flatMap((row, index) =>
-        row.querySelector(".card-focus-lens-port:not(.card-focus-lens-away)") ? [index] : [],
-      ),
-    );
-  const focusedRow = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll(".swimlane")].findIndex((row) => row.querySelector(".media-card:focus")),
-    );
-  for (let row = 0; row < 4; row++) {
-    await page.keyboard.press("ArrowDown");
-    await expect.poll(focusedRow).toBe(row);
-    await expect.poll(lensesIn).toEqual([row - 1, row, row + 1].filter((index) => index >= 0));
-    // The focused card's lens is drawn over it.
-    await expect(page.locator(".swimlane").nth(row).locator(".card-focus-lens")).not.toHaveCount(0);
-  }
-  await page.keyboard.press("ArrowUp");
-  await expect.poll(focusedRow).toBe(2);
-  await expect.poll(lensesIn).toEqual([1, 2, 3]);
-});
-
 test("a row made while the remote rests comes with its first posters, two cards a task, never a spinner", async ({
   page,
   openApp,

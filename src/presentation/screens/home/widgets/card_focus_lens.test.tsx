@@ -150,20 +150,4 @@ describe("the focus lens", () => {
     expect(drawn("card-focus-lens-series")).toEqual(Array(3).fill(iconPaths(seriesBadge.typeIcon)).flat());
     expect(drawn("card-focus-lens-film")).toEqual(Array(3).fill(iconPaths(filmBadge.typeIcon)).flat());
   });
-
-  it("goes out of the page while away and comes back when it shows a card, never while it shows one", () => {
-    const away = () => port().classList.contains("card-focus-lens-away");
-    act(() => handle.current!.setAway(true));
-    expect(away()).toBe(true);
-    // Drawn ahead while away, the card is shown once the lens is back.
-    act(() => handle.current!.prepare(2));
-    act(() => handle.current!.show(2));
-    expect(away()).toBe(false);
-    expect(shownTitle()).toEqual({ title: "Kış Uykusu", left: slotStart(2) });
-    act(() => handle.current!.setAway(true));
-    expect(away()).toBe(false);
-    act(() => handle.current!.hide());
-    act(() => handle.current!.setAway(true));
-    expect(away()).toBe(true);
-  });
 });

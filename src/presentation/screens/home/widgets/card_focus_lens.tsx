@@ -28,8 +28,6 @@ export interface CardFocusLensHandle {
   hide(): void;
   /** Draws card `index` into a face that is not shown, so that showing it later only moves the lens. */
   prepare(index: number): void;
-  /** Takes the lens out of the page (its faces keep what they hold), or puts it back; showing puts it back. */
-  setAway(away: boolean): void;
 }
 
 export interface CardFocusLensProps {
@@ -235,7 +233,6 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocu
         const parts = face === undefined ? undefined : partsOf(faces[face]);
         const element = port.current;
         if (face === undefined || !parts || !element) return;
-        if (element.classList.contains("card-focus-lens-away")) element.classList.remove("card-focus-lens-away");
         scrollInNextFrame(element, trackWidth - slotStart(index), faceTops[face]! - lensGlowReach);
         shownFace.current = face;
         shownIndex.current = index;
@@ -269,13 +266,6 @@ export function CardFocusLens({ items, slotStart, trackWidth, handle }: CardFocu
       },
       prepare(index: number) {
         if (shownFace.current === undefined) faceFor(index);
-      },
-      // Out of the page, the port has no box and forgets its scroll: it comes back showing no face.
-      setAway(away: boolean) {
-        const element = port.current;
-        if (!element || (away && shownFace.current !== undefined)) return;
-        if (element.classList.contains("card-focus-lens-away") !== away)
-          element.classList.toggle("card-focus-lens-away", away);
       },
     }),
     [items, slotStart, trackWidth],

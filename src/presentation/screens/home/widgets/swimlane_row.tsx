@@ -159,8 +159,6 @@ interface RowLens {
   prepare(from: HTMLElement | number): void;
   /** Makes the lens if the row has none yet; answers whether it had to. */
   make(): boolean;
-  /** Takes the lens out of the page while the focus is two rows away or more, or puts it back. */
-  setAway(away: boolean): void;
 }
 /** The shown rows' lenses, by their list element. */
 const rowLenses = new Map<Element, RowLens>();
@@ -204,25 +202,11 @@ function prepareRowsBeside(from: HTMLElement): void {
       const list = beside?.querySelector(".swimlane-list");
       if (list) rowLenses.get(list)?.prepare(focused);
     }
-    for (const list of row.parentElement?.querySelectorAll(".swimlane-list") ?? [])
-      rowLenses.get(list)?.setAway(isAwayFromFocus(list));
   };
   if (cameFromAnotherRow) {
     cancelPrepareRows?.();
     cancelPrepareRows = afterNextFrame(prepare);
   } else cancelPrepareRows ??= whenIdle(prepare, 400);
-}
-
-/**
- * Whether the row of `list` stands two rows or more from the row the focus was in last: its lens, which
- * an Up or Down cannot reach, is then out of the page. Each lens is three faces on layers of their own, and
- * every frame of every key pays for every layer of the page (about 135 with every lens in, 70 without).
- */
-function isAwayFromFocus(list: Element): boolean {
-  const focusedRow = lastFocusedList?.deref()?.closest(".swimlane");
-  const row = list.closest(".swimlane");
-  if (!focusedRow || !row || !focusedRow.isConnected) return false;
-  return row !== focusedRow && row !== focusedRow.previousElementSibling && row !== focusedRow.nextElementSibling;
 }
 
 /** The cards to mount for a scroll offset: those in view and a few beyond. */
@@ -278,8 +262,6 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
   const lens = useRef<CardFocusLensHandle>(null);
-  /** Whether the lens is out of the page, the focus being two rows away or more. */
-  const lensAway = useRef(false);
   // The lens is made once the row may get the focus next (it stands beside the focused row) or gets it: a
   // row out of reach holds only its cards, which makes it and every frame cheaper. The first row, which
   // the hero and the sidebar lead to, has it right after the frame that first shows the row: that frame,
@@ -303,7 +285,6 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   useLayoutEffect(() => {
     const work = lensWork.current;
     lensWork.current = undefined;
-    if (lensAway.current) lens.current?.setAway(true);
     if (work && lens.current) work(lens.current);
   }, [lensMade]);
   useFocusChange(scope.current, (focused) => {
@@ -439,13 +420,8 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       make() {
         if (lensMadeNow.current) return false;
         lensMadeNow.current = true;
-        lensAway.current = isAwayFromFocus(list);
         setLensMade(true);
         return true;
-      },
-      setAway(away) {
-        lensAway.current = away;
-        lens.current?.setAway(away);
       },
     });
     return () => {
@@ -454,7 +430,6 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
   }, [items.length > 0]);
 
   const onCardFocused = useCallback((index: number) => {
-    lensAway.current = false;
     withLens((made) => made.show(index));
     focusedIndex.current = index;
     const start = slotStart(index);
