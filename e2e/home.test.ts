@@ -545,40 +545,6 @@ test("while the remote rests, every row is made with its focus lens, so a row's 
   expect(await cards()).toBe(before);
 });
 
-test("a row made while the remote rests comes with its first posters, two cards a task, never a spinner", async ({
-  page,
-  openApp,
-}) => {
-  // Every row added once the splash has gone: its cards, and those waiting for their posters, when its task ends.
-  await page.addInitScript(() => {
-    const rows: { cards: number; spinners: number }[] = [];
-    Object.assign(window, { madeAtRest: rows });
-    new MutationObserver((records) => {
-      if (document.querySelector(".splash")) return;
-      for (const record of records)
-        for (const node of record.addedNodes) {
-          if (!(node instanceof Element) || !node.matches(".swimlane")) continue;
-          setTimeout(() =>
-            rows.push({
-              cards: node.querySelectorAll(".media-card").length,
-              spinners: node.querySelectorAll(".media-card .spinner").length,
-            }),
-          );
-        }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await openHome(page, openApp);
-  await expect(page.locator(".home-row-placeholder")).toHaveCount(0, { timeout: 15_000 });
-  const rows = await page.evaluate(
-    () => (window as unknown as { madeAtRest: { cards: number; spinners: number }[] }).madeAtRest,
-  );
-  expect(rows.length).toBeGreaterThan(2);
-  expect(rows).toEqual(rows.map(() => ({ cards: 2, spinners: 0 })));
-  // Then the rest of the cards in view come, a few a frame.
-  for (const row of await page.locator(".swimlane").all())
-    await expect.poll(() => row.locator(".media-card").count()).toBeGreaterThan(4);
-});
-
 test("on a page never idle, the title page's code is fetched only once the remote rests", async ({ page, openApp }) => {
   // The page is never idle: every idle callback runs because its time ran out, as on a slow box under keys.
   await page.addInitScript(() => {

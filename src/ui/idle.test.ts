@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { around, nextMountRange, rangeCovers, rangeUnion, settledWithin } from "./idle";
+import { describe, expect, it } from "vitest";
+import { around, nextMountRange, rangeCovers, rangeUnion } from "./idle";
 
 describe("mount ranges", () => {
   it.each([
@@ -52,26 +52,4 @@ describe("nextMountRange", () => {
   ] as const)("%s: from %j to %j keeping %j by %d gives %j", (_name, current, wanted, keep, step, expected) =>
     expect(nextMountRange(current, wanted, keep, step)).toEqual(expected),
   );
-});
-
-describe("settledWithin", () => {
-  afterEach(() => vi.useRealTimers());
-
-  it.each([
-    ["a promise that comes in time", () => Promise.resolve("came"), 0, true],
-    ["a promise that fails in time", () => Promise.reject(new Error("failed")), 0, true],
-    ["a promise that never settles, once the time is up", () => new Promise(() => undefined), 500, false],
-  ])("settles for %s", async (_, make, waitedMs, inTime) => {
-    vi.useFakeTimers();
-    let settled: { at: number; inTime: boolean } | undefined;
-    const start = Date.now();
-    const done = settledWithin(make(), 500).then((came) => {
-      settled = { at: Date.now() - start, inTime: came };
-    });
-    await vi.advanceTimersByTimeAsync(499);
-    expect(settled?.at).toBe(waitedMs === 0 ? 0 : undefined);
-    await vi.advanceTimersByTimeAsync(1);
-    await done;
-    expect(settled).toEqual({ at: waitedMs, inTime });
-  });
 });

@@ -31,21 +31,6 @@ export function afterNextFrame(work: () => void): () => void {
   };
 }
 
-/**
- * Settles once `promise` has settled or `ms` have passed, whichever comes first, telling whether the promise
- * came in time; never rejects.
- */
-export function settledWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve(true);
-    };
-    promise.then(done, done);
-  });
-}
-
 /** Whether [inner] lies within [outer] (inclusive index ranges; an empty one, first above last, always does). */
 export function rangeCovers(outer: readonly [number, number], inner: readonly [number, number]): boolean {
   return inner[0] > inner[1] || (inner[0] >= outer[0] && inner[1] <= outer[1]);

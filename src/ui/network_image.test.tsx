@@ -85,29 +85,23 @@ describe("NetworkImage placeholder", () => {
   });
 });
 
-/** Every image the page makes from now on, stood in for by one whose load or failure the test calls. */
-function stubImages(): { src: string; onload?: () => void; onerror?: () => void }[] {
-  const asked: { src: string; onload?: () => void; onerror?: () => void }[] = [];
-  vi.stubGlobal(
-    "Image",
-    class {
-      decoding = "";
-      src = "";
-      onload?: () => void;
-      onerror?: () => void;
-      constructor() {
-        asked.push(this);
-      }
-    },
-  );
-  return asked;
-}
-
 describe("images asked for ahead", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it("are asked for once, and a view made after one has come draws it without its placeholder", () => {
-    const asked = stubImages();
+    const asked: { src: string; onload?: () => void; onerror?: () => void }[] = [];
+    vi.stubGlobal(
+      "Image",
+      class {
+        decoding = "";
+        src = "";
+        onload?: () => void;
+        onerror?: () => void;
+        constructor() {
+          asked.push(this);
+        }
+      },
+    );
     preloadImages(["/posters/ahead-1.png", "/posters/ahead-2.png", undefined, "javascript:alert(1)"]);
     expect(asked.map((image) => image.src)).toEqual(["/posters/ahead-1.png", "/posters/ahead-2.png"]);
     // On their way: not asked for again.
@@ -138,23 +132,5 @@ describe("images asked for ahead", () => {
     expect(host.querySelector(".waiting-2")).not.toBeNull();
     act(() => render(null, host));
     host.remove();
-  });
-
-  it("settle once every one has come or failed, those already come or on their way included", async () => {
-    const asked = stubImages();
-    let settled = 0;
-    const first = preloadImages(["/posters/wait-1.png", "/posters/wait-2.png"]).then(() => settled++);
-    // The same address again, on its way: waits for the same image.
-    const second = preloadImages(["/posters/wait-2.png", "javascript:void 0"]).then(() => settled++);
-    expect(asked).toHaveLength(2);
-    asked[0]!.onload?.();
-    await Promise.resolve();
-    expect(settled).toBe(0);
-    asked[1]!.onerror?.();
-    await Promise.all([first, second]);
-    expect(settled).toBe(2);
-    // Come already, or nothing to load: settled at once.
-    await expect(preloadImages(["/posters/wait-1.png", undefined])).resolves.toBeUndefined();
-    expect(asked).toHaveLength(2);
   });
 });

@@ -10,7 +10,7 @@ export function isLoadableImageUrl(url: string | undefined): url is string {
 }
 
 /** The images asked for ahead, by address, each held until it has come or failed. */
-const preloading = new Map<string, { readonly image: HTMLImageElement; readonly settled: Promise<void> }>();
+const preloading = new Map<string, HTMLImageElement>();
 
 /**
  * Addresses whose image has come in this page, most recent last: a view showing one again draws it at
@@ -28,35 +28,22 @@ function noteArrived(url: string): void {
 /**
  * Asks for images before the view that shows them is drawn, so that they come while it is made; the
  * browser's cache then gives them to that view at once. Each is held until it has come or failed; one that
- * has come or is on its way is not asked for again. Settles once every one has come or failed.
+ * has come or is on its way is not asked for again.
  */
-export function preloadImages(urls: readonly (string | undefined)[]): Promise<void> {
-  const waits: Promise<void>[] = [];
+export function preloadImages(urls: readonly (string | undefined)[]): void {
   for (const url of urls) {
-    if (!isLoadableImageUrl(url) || arrived.has(url)) continue;
-    const pending = preloading.get(url);
-    if (pending) {
-      waits.push(pending.settled);
-      continue;
-    }
+    if (!isLoadableImageUrl(url) || arrived.has(url) || preloading.has(url)) continue;
     const image = new Image();
     image.decoding = "async";
-    const settled = new Promise<void>((resolve) => {
-      const done = () => {
-        preloading.delete(url);
-        resolve();
-      };
-      image.onload = () => {
-        noteArrived(url);
-        done();
-      };
-      image.onerror = done;
-    });
-    preloading.set(url, { image, settled });
+    const done = () => preloading.delete(url);
+    image.onload = () => {
+      noteArrived(url);
+      done();
+    };
+    image.onerror = done;
+    preloading.set(url, image);
     image.src = url;
-    waits.push(settled);
   }
-  return Promise.all(waits).then(() => undefined);
 }
 
 /** Whether images made now are shown in the first frame after they come, before their load event. */

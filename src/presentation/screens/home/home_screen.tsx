@@ -14,15 +14,7 @@ import {
 import { Icon } from "../../../ui/icon";
 import { preloadImages, setImagesShownOnArrival } from "../../../ui/network_image";
 import type { RemoteKeyEvent } from "../../../ui/keys";
-import {
-  afterNextFrame,
-  around,
-  nextMountRange,
-  rangeCovers,
-  rangeUnion,
-  settledWithin,
-  whenIdle,
-} from "../../../ui/idle";
+import { afterNextFrame, around, nextMountRange, rangeCovers, rangeUnion, whenIdle } from "../../../ui/idle";
 import { type PageNavigator, useNavigator, usePageActive } from "../../../ui/navigator";
 import { Spinner } from "../../../ui/spinner";
 import { textCss } from "../../../ui/text_style";
@@ -44,7 +36,6 @@ import {
 import { HeroSpotlight } from "./widgets/hero_spotlight";
 import { SidebarDestination, TvSidebar } from "./widgets/tv_sidebar";
 import {
-  cardsMadeAhead,
   cardsShownFirst,
   focusNearestCard,
   makeNextRowLens,
@@ -59,8 +50,6 @@ const heroHeight = 310;
 const headerHeight = 40 + 31 + 6 + 17 + 20;
 const bottomGap = 60;
 const assumedViewportHeight = logicalScreenHeight;
-/** How long a row made while the remote rests waits for its first posters at most. */
-const posterWaitMs = 2_000;
 
 const pageHeaders: Partial<Record<SidebarDestination, readonly [string, string]>> = {
   [SidebarDestination.history]: [
@@ -138,7 +127,7 @@ function makeHooks(navigator: PageNavigator): HomeViewHooks {
     // The first row's posters come while the rows are made and laid out, which on a slow CPU takes long.
     preloadFirstImages: (rows) => {
       const first = rows.find((entry) => entry.items.length > 0);
-      if (first) void preloadImages(cardsShownFirst(first.items).map((item) => item.posterUrl));
+      if (first) preloadImages(cardsShownFirst(first.items).map((item) => item.posterUrl));
     },
   };
 }
@@ -390,61 +379,25 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
 
   // While the remote rests, the rows not made yet are made, then their lenses, one an idle period: a row's
   // first visit then only scrolls to it. Not under the splash, which would leave later, nor under another
-  // page, where the home page is not laid out. A row's first posters are asked for before it is made, so
-  // that its cards are drawn whole: a card waiting for its poster shows a spinner, whose frames cost as
-  // much out of view.
+  // page, where the home page is not laid out.
   const madeAhead = usePageActive() && !state._showSplash;
   useEffect(() => {
     if (!madeAhead) return;
     let cancel: (() => void) | undefined;
-    let stopped = false;
-    // Each row's first posters, asked for once, the next row's while one is made.
-    const posterWaits = new Map<number, Promise<boolean>>();
-    const postersCame = new Set<number>();
-    // Posters that did not come in time: the rows after are made without waiting for theirs.
-    let postersLate = false;
-    const askPosters = (row: number) => {
-      let wait = posterWaits.get(row);
-      if (!wait) {
-        const posters = cardsMadeAhead(rows[row]?.items ?? []).map((item) => item.posterUrl);
-        wait = settledWithin(preloadImages(posters), posterWaitMs);
-        posterWaits.set(row, wait);
-      }
-      return wait;
-    };
-    /** The rows made once the next row is, and that row; none when every row is made. */
-    const growth = (made: readonly [number, number]) => {
-      const all: readonly [number, number] = [0, rowTopsRef.current.length - 1];
-      if (rangeCovers(made, all)) return undefined;
-      const grown = nextMountRange(made, all, all, 1);
-      return { grown, row: grown[0] < made[0] ? grown[0] : grown[1] };
-    };
     const next = () => {
       cancel = whenRemoteRests(() => {
-        const step = growth(mountedRef.current);
-        if (step) {
-          if (!postersLate && !postersCame.has(step.row)) {
-            void askPosters(step.row).then((inTime) => {
-              postersCame.add(step.row);
-              postersLate ||= !inTime;
-              if (!stopped) next();
-            });
-            return;
-          }
-          mountedRef.current = step.grown;
-          setMounted(step.grown);
-          const following = growth(step.grown);
-          if (following && !postersLate) void askPosters(following.row);
+        const all: readonly [number, number] = [0, rowTopsRef.current.length - 1];
+        if (!rangeCovers(mountedRef.current, all)) {
+          const grown = nextMountRange(mountedRef.current, all, all, 1);
+          mountedRef.current = grown;
+          setMounted(grown);
         } else if (!columnRef.current || !makeNextRowLens(columnRef.current)) return;
         next();
       });
     };
     next();
-    return () => {
-      stopped = true;
-      cancel?.();
-    };
-  }, [rows, rowTops, madeAhead]);
+    return () => cancel?.();
+  }, [rowTops, madeAhead]);
 
   const callbacks = useMemo(
     () => ({
@@ -462,17 +415,14 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
     [state],
   );
 
-  // Whether each row was out of view and out of the focus's reach when it was first made (made while the
-  // remote rests, its cards then come a few at a time); fixed at that moment, so that scrolling does not
-  // render the row again. A row made for the next press, or scrolling into view, shows its cards at once.
+  // Whether each row was out of view when it was first made (its cards then come a few at a time); fixed
+  // at that moment, so that scrolling does not render the row again.
   const offscreenAtMount = useRef(new Map<string, boolean>());
   const viewportNow = controller.viewportExtent || assumedViewportHeight;
-  const madeOffscreen = (key: string, index: number, top: number) => {
+  const madeOffscreen = (key: string, top: number) => {
     let offscreen = offscreenAtMount.current.get(key);
     if (offscreen === undefined) {
-      const [near, far] = around(focusedRow.current, 2, rows.length);
-      const outOfView = top > controller.offset + viewportNow || top + swimlaneRowHeight < controller.offset;
-      offscreen = outOfView && (index < near || index > far);
+      offscreen = top > controller.offset + viewportNow || top + swimlaneRowHeight < controller.offset;
       offscreenAtMount.current.set(key, offscreen);
     }
     return offscreen;
@@ -502,7 +452,7 @@ function ContentColumn({ state }: { state: _HomeScreenState }) {
         firstItemFocusNode={index === 0 ? state._firstRowFocusNode : undefined}
         rowIndex={index}
         onRowFocused={callbacks.rowFocused}
-        offscreen={madeOffscreen(key, index, rowTop)}
+        offscreen={madeOffscreen(key, rowTop)}
       />,
     );
   }

@@ -73,7 +73,7 @@ export interface SwimlaneRowProps {
   readonly rowIndex?: number;
   /** A card of this row gained the focus. */
   readonly onRowFocused?: (rowIndex: number) => void;
-  /** Made out of view and out of the focus's reach: its cards come a few a pass, from the first. */
+  /** Made ahead of being scrolled into view: only a few cards at first. */
   readonly offscreen?: boolean;
 }
 
@@ -232,12 +232,6 @@ export function cardsShownFirst<T>(items: readonly T[]): readonly T[] {
   return items.slice(first, last + 1);
 }
 
-/** The items whose cards a row made out of view makes before it is visited: those in view, and one beyond. */
-export function cardsMadeAhead<T>(items: readonly T[]): readonly T[] {
-  const [first, last] = visibleCardRange(0, assumedRowWidth, items.length);
-  return items.slice(first, last + 1);
-}
-
 function SwimlaneRowView(props: SwimlaneRowProps) {
   const { title, subtitle, items } = props;
   const scope = useRef<FocusNode | null>(null);
@@ -343,13 +337,10 @@ function SwimlaneRowView(props: SwimlaneRowProps) {
       if (!rangeCovers(next, wanted)) cancelPending = afterNextFrame(apply);
     };
     // Cards are made after the frame that shows a key's result, two ahead of the focus, so the next press
-    // finds its card made; only when presses outpace that are the cards it needs made at once. A row made
-    // out of view needs none at once until it gets the focus: its first cards come a few a pass too.
+    // finds its card made; only when presses outpace that are the cards it needs made at once.
     const update = () => {
       const count = propsRef.current.items.length;
-      const focus = focusedIndex.current;
-      const seen = propsRef.current.offscreen && focus === undefined ? ([0, -1] as const) : visible(0);
-      const needed = rangeUnion(seen, around(focus, 1, count));
+      const needed = rangeUnion(visible(0), around(focusedIndex.current, 1, count));
       if (!rangeCovers(rangeRef.current, needed)) {
         cancelPending?.();
         apply(Number.POSITIVE_INFINITY);
