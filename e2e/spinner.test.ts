@@ -13,6 +13,10 @@ test("cards waiting for their posters turn their spinners without a frame of the
   await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label")?.endsWith(", Detaylar"));
   await expect(page.locator(".media-card .spinner").first()).toBeVisible();
   expect(await page.locator(".media-card .spinner").count()).toBeGreaterThan(5);
+  // The rows and lenses made while the remote rests have all been made: only the spinners are left to draw.
+  await expect(page.locator(".home-row-placeholder")).toHaveCount(0, { timeout: 15_000 });
+  const rows = await page.locator(".swimlane").count();
+  await expect(page.locator(".swimlane .card-focus-lens-port")).toHaveCount(rows, { timeout: 15_000 });
   await page.waitForTimeout(1_000);
 
   await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
